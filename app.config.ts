@@ -1,0 +1,42 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readBuildSettings } from './src/buildSettings.js';
+
+const BRAND = '#E4123D';
+
+// Read once, here: PORTAL_HOST and ONESIGNAL_APP_ID come from the environment or from .env
+// (which the Expo CLI loads). A malformed value stops every command at once; a missing one
+// stops only an Android build, in the plugin below.
+const settings = readBuildSettings(process.env);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tevra Job Applicant',
+  slug: 'tevra-job-applicant',
+  version: '1.0.0',
+  platforms: ['android', 'web'],
+  primaryColor: BRAND,
+  backgroundColor: BRAND,
+  // One theme whatever the system's dark mode; it also keeps the web view from darkening pages.
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.tevra.jobapplicant',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      // Without it the page's microphone capture fails on some devices.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE ?? 'production' }],
+    // The strip under the navigation bar is the app's own; a contrast scrim would wash it out.
+    ['expo-navigation-bar', { enforceContrast: false }],
+    ['./plugins/withTevraAndroid.js', settings],
+  ],
+  extra: { portalHost: settings.portalHost, pushAppId: settings.pushAppId },
+});

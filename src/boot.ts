@@ -1,0 +1,24 @@
+import type { AppConfig } from './config';
+import { main } from './main';
+import type { PlatformServices } from './platform';
+
+export interface BootDependencies {
+  readonly bindWebView: () => void;
+  readonly log: (line: string) => void;
+  readonly services: PlatformServices;
+  readonly config: AppConfig;
+}
+
+export function bindingFailureLine(error: unknown): string {
+  return `WebView: binding the web view component to the system web view failed: ${String(error)}. The app may not work as expected.`;
+}
+
+/** Process start: bind the web view component, then run start-up whether or not that worked. */
+export function boot({ bindWebView, log, services, config }: BootDependencies): Promise<void> {
+  try {
+    bindWebView();
+  } catch (error) {
+    log(bindingFailureLine(error));
+  }
+  return main(services, config);
+}

@@ -1,0 +1,19 @@
+/** One run of the three dots' motion. */
+export const DOT_PERIOD_MS = 1400;
+export const DOT_COUNT = 3;
+/** Each dot trails the one on its left by this fraction of the period. */
+export const DOT_LAG = 0.2;
+
+/** Scale of dot i (0 = leftmost) at phase t in [0, 1). */
+export function dotScale(t: number, i: number): number {
+  return (Math.sin(2 * Math.PI * (t - DOT_LAG * i)) + 1) / 2;
+}
+
+/**
+ * Phases and scales for an interpolation table. Straight lines between 49 points stay within
+ * 0.002 of the curve, finer than the eye can tell.
+ */
+export function dotScaleTable(i: number, steps = 48): { inputRange: number[]; outputRange: number[] } {
+  const inputRange = Array.from({ length: steps + 1 }, (_, k) => k / steps);
+  return { inputRange, outputRange: inputRange.map((t) => dotScale(t, i)) };
+}

@@ -1,0 +1,8 @@
+import type { RuntimePermissions } from './runtimePermissions';
+
+export type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions';
+
+/** A browser asks when a page first uses a device, so there is nothing to ask up front. */
+export const runtimePermissions: RuntimePermissions = {
+  request: () => Promise.resolve(),
+};

@@ -1,0 +1,103 @@
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import type { WebView as WebViewType, WebViewProps } from 'react-native-webview';
+
+import { cssColor } from '../color';
+import { WebViewController } from './webViewController';
+import type { WebViewLayerProps, WebViewService } from './webViewService';
+
+type ErrorEvent = Parameters<NonNullable<WebViewProps['onError']>>[0];
+
+let BoundWebView: typeof WebViewType | undefined;
+
+/**
+ * Binds the web view component to the system web view. The library looks up its native module
+ * when it is first loaded, so loading it here is what can fail, and the caller decides what then.
+ */
+export function bindWebViewComponent(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  BoundWebView ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+}
+
+// The library reports a failed load as "finished" first and the error second, the reverse of
+// Android's own order. Holding a finish back for one task lets an error of the same load overtake it.
+const FINISH_HOLD_MS = 0;
+
+const NothingWhileLoading = () => <></>;
+
+function NativeWebViewLayer({ controller }: WebViewLayerProps) {
+  const settings = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.snapshot(),
+  );
+  const ref = useRef<WebViewType>(null);
+  const heldFinish = useRef<{ url: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+
+  useEffect(() => {
+    const detach = controller.attach({ reload: () => ref.current?.reload() });
+    return () => {
+      detach();
+      if (heldFinish.current) clearTimeout(heldFinish.current.timer);
+      heldFinish.current = null;
+    };
+  }, [controller]);
+
+  const releaseFinish = () => {
+    const held = heldFinish.current;
+    if (!held) return;
+    clearTimeout(held.timer);
+    heldFinish.current = null;
+    controller.pageFinished(held.url);
+  };
+
+  const onError = (event: ErrorEvent) => {
+    // Keeps the library's own error page out: the page layer stays, the app decides what to show.
+    event.preventDefault();
+    controller.resourceError(event.nativeEvent.description ?? '');
+    releaseFinish();
+  };
+
+  if (settings.request === null || BoundWebView === undefined) return null;
+  const WebView = BoundWebView;
+
+  return (
+    <WebView
+      ref={ref}
+      style={[styles.fill, { backgroundColor: cssColor(settings.backgroundColor) }]}
+      containerStyle={styles.fill}
+      source={{ uri: settings.request.url, method: settings.request.method, headers: settings.request.headers }}
+      originWhitelist={FOLLOW_EVERY_NAVIGATION}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      scalesPageToFit
+      setDisplayZoomControls={false}
+      setBuiltInZoomControls
+      allowsFullscreenVideo
+      allowsProtectedMedia
+      geolocationEnabled={false}
+      renderLoading={NothingWhileLoading}
+      onLoad={(event) => {
+        releaseFinish();
+        const url = event.nativeEvent.url;
+        heldFinish.current = { url, timer: setTimeout(releaseFinish, FINISH_HOLD_MS) };
+      }}
+      onError={onError}
+      onLoadSubResourceError={onError}
+    />
+  );
+}
+
+// Links of every scheme stay inside the web view instead of being handed to other apps.
+const FOLLOW_EVERY_NAVIGATION = ['*'];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+const Layer = memo(NativeWebViewLayer);
+
+export function createWebViewService(startUrl: string): WebViewService {
+  return { createController: () => new WebViewController(startUrl), Layer };
+}

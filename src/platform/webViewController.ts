@@ -1,0 +1,136 @@
+import {
+  routePermissionRequest,
+  type PermissionRequestHandler,
+  type PlatformPermissionRequest,
+} from './pagePermissions';
+
+export interface ResourceError {
+  readonly description: string;
+}
+
+export interface NavigationHandlers {
+  readonly onPageFinished: (url: string) => void;
+  readonly onWebResourceError: (error: ResourceError) => void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface LoadRequest {
+  readonly url: string;
+  readonly method: 'GET';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The native view a controller drives once the layer has mounted it. */
+export interface AttachedWebView {
+  reload(): void;
+}
+
+export class ArgumentError extends Error {
+  constructor(
+    readonly argumentName: string,
+    readonly value: string,
+    message: string,
+  ) {
+    super(`Invalid argument (${argumentName}): ${message}: "${value}"`);
+    this.name = 'ArgumentError';
+  }
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+export interface WebViewSettingsSnapshot {
+  readonly javaScriptEnabled: boolean;
+  readonly backgroundColor: number;
+  readonly request: LoadRequest | null;
+}
+
+/**
+ * Holds what the screen configured for one web view. The layer that shows it reads the settings,
+ * routes the view's events here and attaches itself for reloads; the controller outlives redraws,
+ * so the layer keeps one native view for as long as the controller lives.
+ */
+export class WebViewController {
+  private settings: WebViewSettingsSnapshot = {
+    javaScriptEnabled: true,
+    backgroundColor: 0,
+    request: null,
+  };
+  private handlers: NavigationHandlers | undefined;
+  private permissionHandler: PermissionRequestHandler | undefined;
+  private attached: AttachedWebView | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    /** The portal's start address; only its origin may use the camera and the like. */
+    private readonly portalUrl: string,
+  ) {}
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.update({ backgroundColor: argb });
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.handlers = handlers;
+    return Promise.resolve();
+  }
+
+  /** GET with no extra headers. An address without a scheme is refused at once. */
+  loadRequest(url: string): Promise<void> {
+    if (!SCHEME.test(url)) {
+      throw new ArgumentError('uri', url, 'Missing scheme in uri');
+    }
+    return this.update({ request: { url, method: 'GET', headers: {} } });
+  }
+
+  setOnPermissionRequest(handler: PermissionRequestHandler): void {
+    this.permissionHandler = handler;
+  }
+
+  /** Reloads the page the view shows now, which need not be the one first requested. */
+  reload(): Promise<void> {
+    // Before the view is mounted the first load has not started yet, so there is nothing to redo.
+    this.attached?.reload();
+    return Promise.resolve();
+  }
+
+  // The layer's side.
+
+  snapshot(): WebViewSettingsSnapshot {
+    return this.settings;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  attach(view: AttachedWebView): () => void {
+    this.attached = view;
+    return () => {
+      if (this.attached === view) this.attached = undefined;
+    };
+  }
+
+  pageFinished(url: string): void {
+    this.handlers?.onPageFinished(url);
+  }
+
+  resourceError(description: string): void {
+    this.handlers?.onWebResourceError({ description });
+  }
+
+  permissionRequest(request: PlatformPermissionRequest): void {
+    routePermissionRequest(request, this.portalUrl, this.permissionHandler);
+  }
+
+  private update(change: Partial<WebViewSettingsSnapshot>): Promise<void> {
+    this.settings = { ...this.settings, ...change };
+    this.listeners.forEach((listener) => listener());
+    return Promise.resolve();
+  }
+}

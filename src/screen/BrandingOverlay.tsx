@@ -1,0 +1,28 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ThreeDotIndicator } from '../platform/ThreeDotIndicator';
+
+const splash = require('../../assets/splash_bg.png');
+
+/** Distance from the overlay's bottom edge to the bottom edge of the dots' box. */
+const INDICATOR_BOTTOM = 100;
+
+/**
+ * The brand picture over the loading page. It claims every touch, so nothing reaches the page
+ * until it is gone; while the picture is not decoded, whatever lies beneath shows through.
+ */
+export function BrandingOverlay() {
+  return (
+    <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} testID="branding-overlay">
+      <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" />
+      <View style={styles.indicatorRow} pointerEvents="none">
+        <ThreeDotIndicator />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  indicatorRow: { position: 'absolute', left: 0, right: 0, bottom: INDICATOR_BOTTOM, alignItems: 'center' },
+});

@@ -1,0 +1,101 @@
+import { useLayoutEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { cssColor } from '../color';
+import { brandColor, brandingTimeMs } from '../config';
+import type { ConnectivityMonitor, OneShotTimer, WebViewService } from '../platform';
+import { ScreenBarStyle } from '../platform/ScreenBarStyle';
+import { useKeyboardHeight, useScreenInsets } from '../platform/screenInsets';
+import { BrandingOverlay } from './BrandingOverlay';
+import { OfflineOverlay } from './OfflineOverlay';
+import { RefreshButton } from './RefreshButton';
+import { _WebViewScreenState } from './WebViewScreenState';
+
+export interface WebViewScreenProps {
+  readonly webView: WebViewService;
+  readonly connectivity: ConnectivityMonitor;
+  readonly timer: OneShotTimer;
+  readonly startUrl: string;
+}
+
+/**
+ * The app's one screen. It owns one `_WebViewScreenState` for as long as it is mounted and draws
+ * whatever that state's `build()` describes.
+ */
+export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebViewScreenProps) {
+  const [state, setScreenState] = useState<_WebViewScreenState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const insets = useScreenInsets();
+  const keyboardHeight = useKeyboardHeight();
+
+  // Set up before the first frame is painted. Under React's strict mode the effect runs, is
+  // cleaned up and runs again: the first state is then disposed and a fresh one takes its place.
+  useLayoutEffect(() => {
+    const screenState = new _WebViewScreenState({ webView, connectivity, timer, startUrl, brandingTimeMs });
+    screenState.initState();
+    const unlisten = screenState.listen(redraw);
+    // The state is an outside object set up here so that the first frame already shows it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setScreenState(screenState);
+    return () => {
+      unlisten();
+      screenState.dispose();
+    };
+    // The screen is made once; its services and address never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state === null) return <View style={[styles.screen, { backgroundColor: cssColor(brandColor) }]} />;
+
+  const frame = state.build();
+  const WebViewLayer = webView.Layer;
+  // The navigation bar is not an inset of the page: the strip under it carries the bar colour,
+  // and above the keyboard the page ends where the keyboard begins.
+  const bottom = Math.max(insets.bottom, keyboardHeight);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: cssColor(frame.backgroundColor) }]} testID="screen">
+      <ScreenBarStyle style={frame.barStyle} />
+      <View
+        style={[
+          styles.statusBarStrip,
+          { height: insets.top, backgroundColor: cssColor(frame.barStyle.statusBarColor) },
+        ]}
+        testID="status-bar-strip"
+      />
+      <View style={[styles.body, { top: insets.top, left: insets.left, right: insets.right, bottom }]} testID="body">
+        {frame.layers.map((layer) => {
+          switch (layer.kind) {
+            case 'webView':
+              return (
+                <View key="webView" style={StyleSheet.absoluteFill} testID="web-view-layer">
+                  <WebViewLayer controller={layer.controller} />
+                </View>
+              );
+            case 'offlineOverlay':
+              return <OfflineOverlay key="offline" />;
+            case 'brandingOverlay':
+              return <BrandingOverlay key="branding" />;
+          }
+        })}
+      </View>
+      <View
+        style={[
+          styles.navigationBarStrip,
+          { height: insets.bottom, backgroundColor: cssColor(frame.barStyle.navigationBarColor) },
+        ]}
+        testID="navigation-bar-strip"
+      />
+      {frame.onRefresh !== null && (
+        <RefreshButton onPress={frame.onRefresh} style={{ right: 16 + insets.right, bottom: 16 + bottom }} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'ltr' },
+  statusBarStrip: { position: 'absolute', top: 0, left: 0, right: 0 },
+  navigationBarStrip: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  body: { position: 'absolute', overflow: 'hidden' },
+});
