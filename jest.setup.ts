@@ -9,3 +9,8 @@ jest.mock('react-native-onesignal', () => ({
     Notifications: { requestPermission: jest.fn(() => Promise.resolve(true)) },
   },
 }));
+jest.mock('expo-navigation-bar', () => {
+  const NavigationBar = Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() });
+  return { NavigationBar, setStyle: NavigationBar.setStyle };
+});
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));

@@ -14,14 +14,15 @@ export const startupBarStyle: SystemBarStyle = {
 export const startupPermissions: readonly StartupPermissionKind[] = ['camera', 'location', 'storage'];
 
 /**
- * A push failure must neither stop nor delay start-up, yet it is not the app's to swallow: it
- * goes the way of any failed asynchronous call, to the runtime's unhandled-rejection handling.
+ * Issues an operation nobody waits for. Its failure must neither stop nor delay start-up, and it
+ * is not the app's to swallow: it goes where any uncaught error goes.
  */
-function leaveFailureToRuntime(operation: () => unknown): void {
+function detach(services: PlatformServices, operation: () => unknown): void {
   try {
-    operation();
+    const result = operation();
+    if (result instanceof Promise) result.catch((error: unknown) => services.uncaught.report(error));
   } catch (error) {
-    void Promise.reject(error);
+    services.uncaught.report(error);
   }
 }
 
@@ -33,12 +34,14 @@ function leaveFailureToRuntime(operation: () => unknown): void {
 export async function main(services: PlatformServices, config: AppConfig): Promise<void> {
   services.ui.ensureInitialized();
   services.ui.setSystemBarStyle(startupBarStyle);
-  leaveFailureToRuntime(() => services.push.initialize(config.pushAppId));
-  leaveFailureToRuntime(() => services.push.requestNotificationPermission(true));
+  detach(services, () => services.push.initialize(config.pushAppId));
+  detach(services, () => services.push.requestNotificationPermission(true));
   try {
     await services.permissions.request(startupPermissions);
-  } catch {
-    // A failed request (no activity to ask from, say) must not leave the user a blank app.
+  } catch (error) {
+    // A request that fails instead of answering (no activity to ask from, say) must not leave the
+    // user with a blank app; the error still goes where uncaught errors go.
+    services.uncaught.report(error);
   }
   services.ui.runApp(createTevraApp(services, config));
 }

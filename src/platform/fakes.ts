@@ -1,6 +1,6 @@
 // Stand-ins for every platform service, for tests: each records what the app asked of it and
 // lets a test raise the platform's events by hand.
-import { createElement, type ComponentType } from 'react';
+import { createElement, memo, useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { PlatformServices } from './index';
@@ -11,6 +11,7 @@ import type { RuntimePermissions, StartupPermissionKind } from './runtimePermiss
 import type { SystemBarStyle } from './systemBarStyle';
 import type { OneShotTimer } from './timer';
 import type { UiToolkit } from './uiToolkit';
+import type { UncaughtErrors } from './uncaughtErrors';
 import { WebViewController, type LoadRequest } from './webViewController';
 import type { WebViewLayerProps, WebViewService } from './webViewService';
 
@@ -74,15 +75,13 @@ export class FakeWebViewService implements WebViewService {
     readonly log: CallLog = [],
   ) {
     const mounts = this.mounts;
-    this.Layer = function FakeWebViewLayer({ controller }: WebViewLayerProps) {
-      // Counting in a ref callback counts real mounts, not redraws.
-      return createElement(View, {
-        testID: 'fake-web-view',
-        ref: (node: unknown) => {
-          if (node) mounts.set(controller, (mounts.get(controller) ?? 0) + 1);
-        },
-      });
-    };
+    // Memoised like the real layer, so a redraw of the screen does not reach it.
+    this.Layer = memo(function FakeWebViewLayer({ controller }: WebViewLayerProps) {
+      useEffect(() => {
+        mounts.set(controller, (mounts.get(controller) ?? 0) + 1);
+      }, [controller]);
+      return createElement(View, { testID: 'fake-web-view' });
+    });
   }
 
   createController(): FakeWebViewController {
@@ -216,6 +215,14 @@ export class FakeUiToolkit implements UiToolkit {
   }
 }
 
+/** Collects what start-up leaves to the runtime instead of failing on it. */
+export class FakeUncaughtErrors implements UncaughtErrors {
+  readonly errors: unknown[] = [];
+  report(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   readonly log: CallLog;
   readonly ui: FakeUiToolkit;
@@ -224,6 +231,7 @@ export interface FakePlatform extends PlatformServices {
   readonly webView: FakeWebViewService;
   readonly connectivity: FakeConnectivityMonitor;
   readonly timer: FakeTimer;
+  readonly uncaught: FakeUncaughtErrors;
 }
 
 export function fakePlatform(portalUrl?: string): FakePlatform {
@@ -236,5 +244,6 @@ export function fakePlatform(portalUrl?: string): FakePlatform {
     webView: new FakeWebViewService(portalUrl, log),
     connectivity: new FakeConnectivityMonitor(),
     timer: new FakeTimer(),
+    uncaught: new FakeUncaughtErrors(),
   };
 }

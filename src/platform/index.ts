@@ -3,6 +3,7 @@ import type { PushClient } from './pushClient';
 import type { RuntimePermissions } from './runtimePermissions';
 import type { OneShotTimer } from './timer';
 import type { UiToolkit } from './uiToolkit';
+import type { UncaughtErrors } from './uncaughtErrors';
 import type { WebViewService } from './webViewService';
 
 /** Every platform service the app talks to; tests hand in fakes instead. */
@@ -13,6 +14,7 @@ export interface PlatformServices {
   readonly webView: WebViewService;
   readonly connectivity: ConnectivityMonitor;
   readonly timer: OneShotTimer;
+  readonly uncaught: UncaughtErrors;
 }
 
 export type { ConnectivityMonitor, Subscription } from './connectivityMonitor';
@@ -23,5 +25,6 @@ export type { RuntimePermissions, StartupPermissionKind } from './runtimePermiss
 export type { SystemBarStyle } from './systemBarStyle';
 export type { OneShotTimer } from './timer';
 export type { UiToolkit } from './uiToolkit';
+export type { UncaughtErrors } from './uncaughtErrors';
 export type { WebViewController, NavigationHandlers, ResourceError } from './webViewController';
 export type { WebViewService } from './webViewService';

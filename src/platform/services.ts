@@ -4,6 +4,7 @@ import { pushClient } from './pushClient';
 import { runtimePermissions } from './runtimePermissions';
 import { oneShotTimer } from './timer';
 import { uiToolkit } from './uiToolkit';
+import { uncaughtErrors } from './uncaughtErrors';
 import { createWebViewService } from './webView';
 
 /** The real services, for the portal at `startUrl`. */
@@ -15,5 +16,6 @@ export function platformServices(startUrl: string): PlatformServices {
     webView: createWebViewService(startUrl),
     connectivity: connectivityMonitor,
     timer: oneShotTimer,
+    uncaught: uncaughtErrors,
   };
 }

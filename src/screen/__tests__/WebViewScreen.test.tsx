@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fakePlatform } from '../../platform/fakes';
+import { WebViewScreen } from '../WebViewScreen';
+
+const START_URL = 'https://jobs.example.com/applicant/';
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+
+function renderScreen({ strict = false } = {}) {
+  const platform = fakePlatform(START_URL);
+  const tree = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <WebViewScreen
+        webView={platform.webView}
+        connectivity={platform.connectivity}
+        timer={platform.timer}
+        startUrl={START_URL}
+      />
+    </SafeAreaProvider>
+  );
+  const result = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const controller = () => platform.webView.controller;
+  return { platform, controller, ...result };
+}
+
+describe('the screen', () => {
+  test('first frame: the web view under the branding overlay and no refresh button', () => {
+    renderScreen();
+    expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+    expect(screen.getByTestId('branding-overlay')).toBeTruthy();
+    expect(screen.getByTestId('three-dot-indicator')).toBeTruthy();
+    expect(screen.queryByLabelText('Refresh')).toBeNull();
+    expect(screen.queryByTestId('offline-overlay')).toBeNull();
+  });
+
+  test('after the branding time the refresh button shows and reloads the page shown', () => {
+    const { platform, controller } = renderScreen();
+    act(() => platform.timer.advance(8000));
+    expect(screen.queryByTestId('branding-overlay')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(controller().reloads).toBe(1);
+  });
+
+  test('the offline overlay comes and goes with the network, the button above it', () => {
+    const { platform, controller } = renderScreen();
+    act(() => platform.timer.advance(8000));
+    act(() => platform.connectivity.report(['none']));
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.getByText('Connecting automatically...')).toBeTruthy();
+    expect(screen.getByTestId('pulse-indicator')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.getByTestId('offline-overlay')).toBeTruthy();
+    act(() => platform.connectivity.report(['wifi']));
+    expect(screen.queryByTestId('offline-overlay')).toBeNull();
+    expect(controller().reloads).toBe(2);
+  });
+
+  test('no redraw mounts a second web view or reloads the page', () => {
+    const { platform, controller } = renderScreen();
+    act(() => platform.connectivity.report(['none']));
+    act(() => platform.timer.advance(8000));
+    act(() => platform.connectivity.report(['none', 'wifi']));
+    act(() => platform.connectivity.report(['wifi']));
+    act(() => controller().pageFinished(START_URL));
+    expect(platform.webView.controllers).toHaveLength(1);
+    expect(platform.webView.mounts.get(controller())).toBe(1);
+    expect(controller().requests).toHaveLength(1);
+    expect(controller().reloads).toBe(1);
+  });
+
+  test('the overlays take the touches; the page beneath gets none', () => {
+    const { platform } = renderScreen();
+    const claims = (testID: string) =>
+      screen.getByTestId(testID).props.onStartShouldSetResponder?.({ nativeEvent: {} }) === true;
+    expect(claims('branding-overlay')).toBe(true);
+    act(() => platform.timer.advance(8000));
+    act(() => platform.connectivity.report(['none']));
+    expect(claims('offline-overlay')).toBe(true);
+  });
+
+  test('the strips under both bars carry the brand colour; the body leaves out the status bar and the navigation bar', () => {
+    renderScreen();
+    const style = (testID: string) => Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(5));
+    expect(style('status-bar-strip')).toMatchObject({ height: 24, backgroundColor: '#e4123d' });
+    expect(style('navigation-bar-strip')).toMatchObject({ height: 48, backgroundColor: '#e4123d' });
+    expect(style('body')).toMatchObject({ top: 24, left: 0, right: 0, bottom: 48 });
+  });
+
+  test('unmounting disposes the state: the subscription ends and the late timer does nothing', () => {
+    const { platform, unmount } = renderScreen();
+    unmount();
+    expect(platform.connectivity.active).toBe(0);
+    expect(() => platform.timer.advance(8000)).not.toThrow();
+  });
+
+  test('under strict mode the discarded first set-up is disposed and one state drives the screen', () => {
+    // The test renderer's Animated looks its views up by a call strict mode warns about.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation((message: unknown) => {
+      if (!String(message).includes('findNodeHandle is deprecated in StrictMode')) throw new Error(String(message));
+    });
+    const { platform } = renderScreen({ strict: true });
+    consoleError.mockRestore();
+    expect(platform.connectivity.active).toBe(1);
+    act(() => platform.timer.advance(8000));
+    expect(screen.getByLabelText('Refresh')).toBeTruthy();
+  });
+});
