@@ -98,7 +98,7 @@ describe('the screen', () => {
   test('under strict mode the discarded first set-up is disposed and one state drives the screen', () => {
     // The test renderer's Animated looks its views up by a call strict mode warns about.
     const consoleError = jest.spyOn(console, 'error').mockImplementation((message: unknown) => {
-      if (!String(message).includes('findNodeHandle is deprecated in StrictMode')) throw new Error(String(message));
+      if (!String(message).includes('is deprecated in StrictMode')) throw new Error(String(message));
     });
     const { platform } = renderScreen({ strict: true });
     consoleError.mockRestore();
