@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../../platform/screenInsets';
 
 import { fakePlatform } from '../../platform/fakes';
 import { WebViewScreen } from '../WebViewScreen';
