@@ -1,0 +1,176 @@
+#!/usr/bin/env node
+// Serves the static web export (dist/, with the sample portal under /applicant/) on localhost.
+// Usage: node scripts/preview-server.js [dir]   port from PORT (default 8080).
+/* global __dirname */
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+
+const DEFAULT_PORT = 8080;
+const HOST = '127.0.0.1';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+function contentType(file) {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isFile(file) {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a request path leads: a file, a redirect (a folder asked for without its slash), the app's
+ * page for addresses of the app itself, or nothing. Paths never leave the served folder.
+ */
+function resolve(root, pathname) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return { kind: 'bad' };
+  }
+  if (decoded.includes('\0')) return { kind: 'bad' };
+  const file = path.join(root, path.normalize(decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) return { kind: 'bad' };
+
+  if (decoded.endsWith('/')) {
+    const index = path.join(file, 'index.html');
+    if (isFile(index)) return { kind: 'file', file: index };
+  } else if (isFile(file)) {
+    return { kind: 'file', file };
+  } else if (isFile(path.join(file, 'index.html'))) {
+    return { kind: 'redirect', location: `${pathname}/` };
+  }
+  // The app has one page; an address without a file extension outside the portal is the app.
+  const isPortal = decoded === '/applicant' || decoded.startsWith('/applicant/');
+  if (!isPortal && path.extname(decoded) === '') return { kind: 'file', file: path.join(root, 'index.html') };
+  return { kind: 'missing' };
+}
+
+function cacheControl(pathname) {
+  // Bundles and assets carry a content hash; everything else, the portal's pages above all, is
+  // fetched anew each time, so a reload while offline fails as it would against a real server.
+  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-store';
+}
+
+function createPreviewServer(rootDir) {
+  const root = path.resolve(rootDir);
+  return http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Method not allowed\n');
+      return;
+    }
+    const target = resolve(root, url.pathname);
+    switch (target.kind) {
+      case 'bad':
+        response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+        response.end('Bad request\n');
+        return;
+      case 'missing':
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        response.end('Not found\n');
+        return;
+      case 'redirect':
+        response.writeHead(301, { Location: target.location + url.search });
+        response.end();
+        return;
+      case 'file': {
+        const stat = fs.statSync(target.file);
+        response.writeHead(200, {
+          'Content-Type': contentType(target.file),
+          'Content-Length': stat.size,
+          'Cache-Control': cacheControl(url.pathname),
+          'X-Content-Type-Options': 'nosniff',
+        });
+        if (request.method === 'HEAD') {
+          response.end();
+          return;
+        }
+        fs.createReadStream(target.file).pipe(response);
+        return;
+      }
+    }
+  });
+}
+
+/** Starts serving; resolves with the address once the port is bound (port 0 picks a free one). */
+function startPreviewServer({ root, port = DEFAULT_PORT, host = HOST }) {
+  if (!isFile(path.join(root, 'index.html'))) {
+    return Promise.reject(new Error(`No web export in ${root}: run "npx expo export -p web" first.`));
+  }
+  const server = createPreviewServer(root);
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      const url = `http://${host}:${address.port}/`;
+      resolvePromise({
+        url,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+function portFromEnvironment(value) {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
+  }
+  return port;
+}
+
+module.exports = { DEFAULT_PORT, createPreviewServer, startPreviewServer, portFromEnvironment };
+
+if (require.main === module) {
+  const root = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
+  let port;
+  try {
+    port = portFromEnvironment(process.env.PORT);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
+  startPreviewServer({ root, port }).then(
+    ({ url }) => {
+      console.log(`Preview of the app on the sample portal: ${url}`);
+      console.log(`Sample portal alone: ${url}applicant/`);
+      console.log('Press Ctrl+C to stop.');
+    },
+    (error) => {
+      console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error.message);
+      process.exit(1);
+    },
+  );
+}
