@@ -1,0 +1,123 @@
+// Random events for the screen, weighted so that runs cross the end of the branding time at all
+// sorts of moments and the connectivity reports repeat, reorder and misspell often.
+import * as fc from 'fast-check';
+
+import { DISCONNECTION_TEXT } from './model';
+import { describeEvent, START_URL, type ScreenEvent } from './harness';
+
+const KNOWN_NAMES = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'satellite', 'other'];
+
+/** Names the platform might send that are no network at all. */
+const NOT_A_NETWORK = [
+  'none',
+  'None',
+  'NONE',
+  'WiFi',
+  'WIFI',
+  'Mobile',
+  'cellular',
+  'wimax',
+  'unknown',
+  '',
+  ' ',
+  'wi fi',
+];
+
+const networkName: fc.Arbitrary<string> = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom(...KNOWN_NAMES) },
+  { weight: 3, arbitrary: fc.constantFrom(...NOT_A_NETWORK) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(' ', '\t', '\n', '  '),
+        fc.constantFrom(...KNOWN_NAMES, 'none'),
+        fc.constantFrom('', ' ', '\n'),
+      )
+      .map(([before, name, after]) => before + name + after),
+  },
+  { weight: 1, arbitrary: fc.string({ maxLength: 6 }) },
+);
+
+const OTHER_ERRORS = [
+  'net::ERR_NAME_NOT_RESOLVED',
+  'net::ERR_CONNECTION_REFUSED',
+  'net::ERR_TIMED_OUT',
+  'net::err_internet_disconnected',
+  'NET::ERR_INTERNET_DISCONNECTED',
+  'ERR_INTERNET_DISCONNECTED',
+  'net::ERR_INTERNET_DISCONNECTE',
+  'net:: ERR_INTERNET_DISCONNECTED',
+  '',
+];
+
+const errorDescription: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.constantFrom('', '', 'Failed to load: ', 'net::ERR_FAILED ', '\n'),
+    fc.oneof(
+      { weight: 2, arbitrary: fc.constant(DISCONNECTION_TEXT) },
+      { weight: 3, arbitrary: fc.constantFrom(...OTHER_ERRORS) },
+    ),
+    fc.constantFrom('', '', ' (-106)', '.', ' net::ERR_FAILED'),
+  )
+  .map(([before, core, after]) => before + core + after);
+
+const NET_INFO_TYPES = [
+  'unknown',
+  'none',
+  'cellular',
+  'wifi',
+  'bluetooth',
+  'ethernet',
+  'wimax',
+  'vpn',
+  'other',
+] as const;
+
+/** A wait of any length, with the moments around the end of the branding time made likely. */
+const waitMs: fc.Arbitrary<number> = fc.oneof(
+  { weight: 4, arbitrary: fc.integer({ min: 0, max: 3000 }) },
+  { weight: 2, arbitrary: fc.constantFrom(0, 1, 7999, 8000, 8001) },
+  { weight: 1, arbitrary: fc.integer({ min: 3000, max: 20000 }) },
+);
+
+/** Makes the event print as a call, so a shrunk failing sequence reads at a glance. */
+function printable(event: ScreenEvent): ScreenEvent {
+  return Object.assign({ ...event }, { [fc.toStringMethod]: () => describeEvent(event) });
+}
+
+export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
+  .oneof(
+    { weight: 5, arbitrary: waitMs.map((ms): ScreenEvent => ({ kind: 'time', ms })) },
+    {
+      weight: 4,
+      arbitrary: fc
+        .constantFrom(START_URL, 'https://jobs.example.com/applicant/jobs/42', 'about:blank')
+        .map((url): ScreenEvent => ({ kind: 'pageFinished', url })),
+    },
+    {
+      weight: 5,
+      arbitrary: fc.array(networkName, { maxLength: 4 }).map((names): ScreenEvent => ({ kind: 'report', names })),
+    },
+    {
+      weight: 2,
+      arbitrary: fc
+        .constantFrom('same', 'reversed', 'rotated')
+        .map((order): ScreenEvent => ({ kind: 'reportAgain', order })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .record({ type: fc.constantFrom(...NET_INFO_TYPES), isConnected: fc.constantFrom(true, false, null) })
+        .map(({ type, isConnected }): ScreenEvent => ({ kind: 'netInfo', type, isConnected })),
+    },
+    {
+      weight: 3,
+      arbitrary: errorDescription.map((description): ScreenEvent => ({ kind: 'resourceError', description })),
+    },
+    { weight: 3, arbitrary: fc.constant<ScreenEvent>({ kind: 'refresh' }) },
+    { weight: 1, arbitrary: fc.constant<ScreenEvent>({ kind: 'dispose' }) },
+  )
+  .map(printable);
+
+export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.array(screenEvent, { minLength: 1, maxLength: 40 });

@@ -1,0 +1,241 @@
+// Drives the real screen state and the reference model with the same events and compares them
+// after every step. A divergence throws an error that says which step, what was expected and
+// what the screen did.
+import type { NetInfoStateType } from '@react-native-community/netinfo';
+
+import { namesOfState } from '../../src/platform/connectivity';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { reportOfNames } from '../../src/platform/networkKinds';
+import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
+import { BRANDING_TIME_MS, ScreenModel, type Shown } from './model';
+
+export const START_URL = 'https://jobs.example.com/applicant/';
+
+export type ScreenEvent =
+  | { readonly kind: 'time'; readonly ms: number }
+  | { readonly kind: 'pageFinished'; readonly url: string }
+  | { readonly kind: 'report'; readonly names: readonly string[] }
+  /** The last report sent again, as it was or in another order. */
+  | { readonly kind: 'reportAgain'; readonly order: 'same' | 'reversed' | 'rotated' }
+  | { readonly kind: 'netInfo'; readonly type: `${NetInfoStateType}`; readonly isConnected: boolean | null }
+  | { readonly kind: 'resourceError'; readonly description: string }
+  | { readonly kind: 'refresh' }
+  | { readonly kind: 'dispose' };
+
+export function describeEvent(event: ScreenEvent): string {
+  switch (event.kind) {
+    case 'time':
+      return `time(+${event.ms}ms)`;
+    case 'pageFinished':
+      return `pageFinished(${JSON.stringify(event.url)})`;
+    case 'report':
+      return `report(${JSON.stringify(event.names)})`;
+    case 'reportAgain':
+      return `reportAgain(${event.order})`;
+    case 'netInfo':
+      return `netInfo(${event.type}, isConnected=${event.isConnected})`;
+    case 'resourceError':
+      return `resourceError(${JSON.stringify(event.description)})`;
+    case 'refresh':
+      return 'refresh()';
+    case 'dispose':
+      return 'dispose()';
+  }
+}
+
+/** What a test can observe of the screen at one moment. */
+export interface Observation {
+  readonly shown: Shown;
+  readonly showBranding: boolean;
+  readonly brandingTimerDone: boolean;
+  readonly isConnected: boolean;
+  readonly attached: boolean;
+  readonly reloads: number;
+}
+
+export class Divergence extends Error {
+  override name = 'Divergence';
+}
+
+/** The real screen state on fakes, set up as the screen component sets it up. */
+export class RealScreen {
+  readonly platform: FakePlatform = fakePlatform(START_URL);
+  readonly state = new _WebViewScreenState({
+    webView: this.platform.webView,
+    connectivity: this.platform.connectivity,
+    timer: this.platform.timer,
+    startUrl: START_URL,
+    brandingTimeMs: BRANDING_TIME_MS,
+  });
+  redraws = 0;
+
+  constructor() {
+    this.state.initState();
+    this.state.listen(() => {
+      this.redraws += 1;
+    });
+  }
+
+  observe(): Observation {
+    const frame = this.state.build();
+    const controller = this.platform.webView.controller;
+    const [bottom] = frame.layers;
+    if (
+      this.platform.webView.controllers.length !== 1 ||
+      bottom?.kind !== 'webView' ||
+      bottom.controller !== controller
+    ) {
+      throw new Divergence('the bottom layer is not the one web view controller made at set-up');
+    }
+    return {
+      shown: { layers: frame.layers.map((layer) => layer.kind), refreshButton: frame.onRefresh !== null },
+      showBranding: this.state._showBranding,
+      brandingTimerDone: this.state._brandingTimerDone,
+      isConnected: this.state._isConnected,
+      attached: this.state.mounted,
+      reloads: controller.reloads,
+    };
+  }
+}
+
+export function observeModel(model: ScreenModel): Observation {
+  return {
+    shown: model.shown(),
+    showBranding: model.showBranding,
+    brandingTimerDone: model.brandingTimerDone,
+    isConnected: model.isConnected,
+    attached: model.attached,
+    reloads: model.reloads,
+  };
+}
+
+function reorder(names: readonly string[], order: 'same' | 'reversed' | 'rotated'): string[] {
+  if (order === 'reversed') return [...names].reverse();
+  if (order === 'rotated') return [...names.slice(1), ...names.slice(0, 1)];
+  return [...names];
+}
+
+/** One screen and its model, fed the same events. */
+export class Pair {
+  readonly real = new RealScreen();
+  readonly model = new ScreenModel();
+  private lastNames: readonly string[] = [];
+  private readonly steps: string[] = ['set-up'];
+
+  constructor() {
+    this.compare();
+  }
+
+  apply(event: ScreenEvent): void {
+    this.steps.push(describeEvent(event));
+    const { real, model } = this;
+    const redrawsBefore = real.redraws;
+    const changesBefore = model.stateChanges;
+    try {
+      this.applyToReal(event);
+    } catch (error) {
+      throw new Divergence(`${this.where()}: the screen threw ${String(error)}`);
+    }
+    this.applyToModel(event);
+    this.compare();
+    const redrawn = real.redraws > redrawsBefore;
+    const changed = model.stateChanges > changesBefore;
+    if (redrawn !== changed) {
+      throw new Divergence(
+        `${this.where()}: ${changed ? 'no redraw was asked for' : 'a redraw was asked for no change'}`,
+      );
+    }
+  }
+
+  /** The screen goes if it has not gone yet, and whatever it started must be over. */
+  finish(): void {
+    if (this.model.attached) this.apply({ kind: 'dispose' });
+    const { platform } = this.real;
+    if (platform.connectivity.active !== 0) {
+      throw new Divergence(`${this.where()}: ${platform.connectivity.active} connectivity subscription(s) left open`);
+    }
+    // The branding wait is never cancelled; when it ends after the screen has gone it must do nothing.
+    if (platform.timer.waiting > 0) this.apply({ kind: 'time', ms: BRANDING_TIME_MS });
+    if (platform.timer.waiting !== 0) {
+      throw new Divergence(`${this.where()}: ${platform.timer.waiting} timer(s) still waiting`);
+    }
+  }
+
+  private applyToReal(event: ScreenEvent): void {
+    const { platform, state } = this.real;
+    switch (event.kind) {
+      case 'time':
+        return platform.timer.advance(event.ms);
+      case 'pageFinished':
+        return platform.webView.controller.pageFinished(event.url);
+      case 'report':
+        this.lastNames = event.names;
+        return platform.connectivity.report(reportOfNames(event.names));
+      case 'reportAgain':
+        return platform.connectivity.report(reportOfNames(reorder(this.lastNames, event.order)));
+      case 'netInfo':
+        return platform.connectivity.report(reportOfNames(namesOfState(netInfoState(event))));
+      case 'resourceError':
+        return platform.webView.controller.resourceError(event.description);
+      case 'refresh': {
+        // The button exists only in a frame that has it, and only while the screen is shown.
+        if (!state.mounted) return;
+        state.build().onRefresh?.();
+        return;
+      }
+      case 'dispose':
+        if (state.mounted) state.dispose();
+        return;
+    }
+  }
+
+  private applyToModel(event: ScreenEvent): void {
+    const { model } = this;
+    switch (event.kind) {
+      case 'time':
+        return model.timePasses(event.ms);
+      case 'pageFinished':
+        return model.pageFinished();
+      case 'report':
+        return model.platformReport(event.names);
+      case 'reportAgain':
+        return model.platformReport(reorder(this.lastNames, event.order));
+      case 'netInfo':
+        // How one NetInfo state becomes names is the adapter's own business; the model takes it
+        // from there with its own table.
+        return model.platformReport(namesOfState(netInfoState(event)));
+      case 'resourceError':
+        return model.resourceError(event.description);
+      case 'refresh':
+        return model.refreshPressed();
+      case 'dispose':
+        return model.dispose();
+    }
+  }
+
+  private compare(): void {
+    const expected = observeModel(this.model);
+    const actual = this.real.observe();
+    const want = JSON.stringify(expected);
+    const got = JSON.stringify(actual);
+    if (want !== got) {
+      throw new Divergence(`${this.where()}:\n  model  ${want}\n  screen ${got}`);
+    }
+  }
+
+  private where(): string {
+    return `after step ${this.steps.length - 1} [${this.steps.join(' > ')}]`;
+  }
+}
+
+function netInfoState(event: Extract<ScreenEvent, { kind: 'netInfo' }>) {
+  return { type: event.type as NetInfoStateType, isConnected: event.isConnected };
+}
+
+/** Runs a whole sequence, ending with the screen gone, and returns the pair for a closer look. */
+export function runSequence(events: readonly ScreenEvent[]): Pair {
+  const pair = new Pair();
+  for (const event of events) pair.apply(event);
+  pair.finish();
+  return pair;
+}

@@ -1,0 +1,102 @@
+// Each indicator runs its animation only while its overlay shows: the loop it starts must be
+// stopped when the overlay goes, whether the screen takes it down or the whole screen goes.
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { brandColor } from '../../src/config';
+import { fakePlatform } from '../../src/platform/fakes';
+import { PulseIndicator } from '../../src/platform/PulseIndicator';
+import { ThreeDotIndicator } from '../../src/platform/ThreeDotIndicator';
+import { WebViewScreen } from '../../src/screen/WebViewScreen';
+import { START_URL } from './harness';
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+
+interface Loop {
+  started: number;
+  stopped: number;
+}
+
+/** Every loop started from now on, with how often it was started and stopped. */
+function watchLoops(): { loops: Loop[]; running: () => number } {
+  const loops: Loop[] = [];
+  const real = Animated.loop;
+  jest.spyOn(Animated, 'loop').mockImplementation((...args) => {
+    const animation = real(...args);
+    const loop: Loop = { started: 0, stopped: 0 };
+    loops.push(loop);
+    const { start, stop } = animation;
+    animation.start = (callback) => {
+      loop.started += 1;
+      start.call(animation, callback);
+    };
+    animation.stop = () => {
+      loop.stopped += 1;
+      stop.call(animation);
+    };
+    return animation;
+  });
+  return { loops, running: () => loops.filter((loop) => loop.started > loop.stopped).length };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('indicator animations', () => {
+  test.each([
+    ['three-dot indicator', () => <ThreeDotIndicator />],
+    ['pulse indicator', () => <PulseIndicator color={brandColor} />],
+  ])('the %s starts one loop and stops it when it goes, not on a redraw', (_name, indicator) => {
+    const { loops, running } = watchLoops();
+    const view = render(indicator());
+    expect(loops).toEqual([{ started: 1, stopped: 0 }]);
+    view.rerender(indicator());
+    expect(loops).toEqual([{ started: 1, stopped: 0 }]);
+    view.unmount();
+    expect(loops).toEqual([{ started: 1, stopped: 1 }]);
+    expect(running()).toBe(0);
+  });
+
+  test('on the screen each overlay takes its animation with it', () => {
+    const { loops, running } = watchLoops();
+    const platform = fakePlatform(START_URL);
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <WebViewScreen
+          webView={platform.webView}
+          connectivity={platform.connectivity}
+          timer={platform.timer}
+          startUrl={START_URL}
+        />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('three-dot-indicator')).toBeTruthy();
+    expect(running()).toBe(1);
+
+    // The offline belief while branding shows redraws the screen without touching the dots.
+    act(() => platform.connectivity.report(['none']));
+    act(() => platform.timer.advance(8000));
+    expect(loops).toEqual([{ started: 1, stopped: 0 }]);
+
+    act(() => platform.connectivity.report(['wifi']));
+    act(() => platform.webView.controller.pageFinished(START_URL));
+    expect(screen.queryByTestId('three-dot-indicator')).toBeNull();
+    expect(running()).toBe(0);
+
+    act(() => platform.connectivity.report(['none']));
+    expect(screen.getByTestId('pulse-indicator')).toBeTruthy();
+    expect(running()).toBe(1);
+    act(() => platform.connectivity.report(['wifi']));
+    expect(screen.queryByTestId('pulse-indicator')).toBeNull();
+    expect(running()).toBe(0);
+
+    // Shown again, the pulse starts afresh; the screen going takes it down as well.
+    act(() => platform.webView.controller.resourceError('net::ERR_INTERNET_DISCONNECTED'));
+    expect(running()).toBe(1);
+    view.unmount();
+    expect(loops).toHaveLength(3);
+    expect(running()).toBe(0);
+    expect(platform.connectivity.active).toBe(0);
+    expect(platform.timer.waiting).toBe(0);
+  });
+});
