@@ -5,7 +5,10 @@ const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/
 
 const { requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
 
-/** Manifest entry through which the native web view learns which origin may use the camera and the like. */
+/**
+ * Manifest entry through which the native web view learns which origin may use the camera and the
+ * like. The patched react-native-webview reads it under this exact name.
+ */
 const PORTAL_ORIGIN_META = 'com.tevra.jobapplicant.PORTAL_ORIGIN';
 
 /**
@@ -17,21 +20,46 @@ const PERMISSION_MAX_SDK = {
 };
 
 /**
+ * Permissions the Expo template or a library would add but the app never uses: it draws over no
+ * other app, and it writes no files (downloads are dropped). Removed from the merged manifest too.
+ */
+const UNUSED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+/**
+ * The screen makes room for the keyboard itself (edge to edge, the window no longer shrinks for
+ * it); pan mode would slide the whole window, the status bar strip with it, under the bar.
+ */
+const SOFT_INPUT_MODE = 'adjustResize';
+
+/**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} Manifest
  * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} Styles
  * @typedef {import('../src/buildSettings').BuildSettings} BuildSettings
  * @typedef {import('../src/buildSettings').PartialBuildSettings} PartialBuildSettings
  */
 
-/** @param {Manifest} manifest @returns {Manifest} */
+/**
+ * Bounds each listed permission, and makes the bound win over a library that asks for the same
+ * permission without one (the manifest merger would otherwise drop it).
+ * @param {Manifest} manifest @returns {Manifest}
+ */
 function applyPermissionBounds(manifest) {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   for (const permission of manifest.manifest['uses-permission'] ?? []) {
     const maxSdk = PERMISSION_MAX_SDK[permission.$['android:name']];
     if (maxSdk !== undefined) {
-      /** @type {Record<string, string>} */ (permission.$)['android:maxSdkVersion'] = String(maxSdk);
+      const attributes = /** @type {Record<string, string>} */ (permission.$);
+      attributes['android:maxSdkVersion'] = String(maxSdk);
+      attributes['tools:replace'] = 'android:maxSdkVersion';
     }
   }
   return manifest;
+}
+
+/** @param {Manifest} manifest @returns {Manifest} */
+function applyUnusedPermissionsRemoved(manifest) {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  return AndroidConfig.Permissions.addBlockedPermissions(manifest, UNUSED_PERMISSIONS);
 }
 
 /** @param {Manifest} manifest @param {BuildSettings} settings @returns {Manifest} */
@@ -39,12 +67,30 @@ function applyPortalOrigin(manifest, settings) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const origin = new URL(startUrlForHost(settings.portalHost)).origin;
   AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, PORTAL_ORIGIN_META, origin);
-  // The app lays itself out left to right whatever the device's language.
+  return manifest;
+}
+
+/**
+ * The app lays itself out left to right whatever the device's language.
+ * @param {Manifest} manifest @returns {Manifest}
+ */
+function applyLeftToRight(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   /** @type {Record<string, string>} */ (application.$)['android:supportsRtl'] = 'false';
   return manifest;
 }
 
-/** @param {Styles} styles @returns {Styles} */
+/** @param {Manifest} manifest @returns {Manifest} */
+function applyKeyboardResize(manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  /** @type {Record<string, string>} */ (activity.$)['android:windowSoftInputMode'] = SOFT_INPUT_MODE;
+  return manifest;
+}
+
+/**
+ * No API sets the navigation bar divider any more; the theme still can, from API 27 on.
+ * @param {Styles} styles @returns {Styles}
+ */
 function applyTransparentDivider(styles) {
   return AndroidConfig.Styles.assignStylesValue(styles, {
     add: true,
@@ -57,13 +103,17 @@ function applyTransparentDivider(styles) {
 
 /**
  * An Android build cannot be made without the build settings, so a missing one stops prebuild
- * here with the setting's name.
- * @type {import('expo/config-plugins').ConfigPlugin<PartialBuildSettings>}
+ * here with the setting's name. Reading the config alone (expo config, export) needs none.
+ * @type {import('expo/config-plugins').ConfigPlugin<PartialBuildSettings | undefined>}
  */
 const withTevraAndroid = (config, partial) => {
   config = withAndroidManifest(config, (mod) => {
-    const settings = requireBuildSettings(partial);
-    mod.modResults = applyPortalOrigin(applyPermissionBounds(mod.modResults), settings);
+    const settings = requireBuildSettings(partial ?? {});
+    let manifest = applyPermissionBounds(mod.modResults);
+    manifest = applyUnusedPermissionsRemoved(manifest);
+    manifest = applyPortalOrigin(manifest, settings);
+    manifest = applyLeftToRight(manifest);
+    mod.modResults = applyKeyboardResize(manifest);
     return mod;
   });
   return withAndroidStyles(config, (mod) => {
@@ -73,10 +123,13 @@ const withTevraAndroid = (config, partial) => {
 };
 
 module.exports = withTevraAndroid;
-Object.assign(module.exports, {
-  PORTAL_ORIGIN_META,
-  PERMISSION_MAX_SDK,
-  applyPermissionBounds,
-  applyPortalOrigin,
-  applyTransparentDivider,
-});
+module.exports.PORTAL_ORIGIN_META = PORTAL_ORIGIN_META;
+module.exports.PERMISSION_MAX_SDK = PERMISSION_MAX_SDK;
+module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;
+module.exports.SOFT_INPUT_MODE = SOFT_INPUT_MODE;
+module.exports.applyPermissionBounds = applyPermissionBounds;
+module.exports.applyUnusedPermissionsRemoved = applyUnusedPermissionsRemoved;
+module.exports.applyPortalOrigin = applyPortalOrigin;
+module.exports.applyLeftToRight = applyLeftToRight;
+module.exports.applyKeyboardResize = applyKeyboardResize;
+module.exports.applyTransparentDivider = applyTransparentDivider;

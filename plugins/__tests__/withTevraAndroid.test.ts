@@ -1,0 +1,154 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { compileModsAsync, type AndroidConfig, type ExportedConfig } from 'expo/config-plugins';
+
+import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
+import withTevraAndroid from '../withTevraAndroid';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Styles = AndroidConfig.Resources.ResourceXML;
+
+const settings = { portalHost: 'jobs.example.com', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
+
+// What the Expo template generates, with the spots this plugin has to fix: a storage permission
+// without its bound, unused template permissions, right-to-left on, the keyboard panning the window.
+const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.CAMERA"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+  <application android:name=".MainApplication" android:label="@string/app_name" android:supportsRtl="true">
+    <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
+    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustPan" android:exported="true"/>
+  </application>
+</manifest>
+`;
+
+const STYLES = `<resources>
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="colorPrimary">@color/colorPrimary</item>
+    <item name="android:navigationBarColor">@android:color/transparent</item>
+  </style>
+</resources>
+`;
+
+let projectRoot: string;
+
+beforeEach(() => {
+  projectRoot = mkdtempSync(join(tmpdir(), 'tevra-plugin-'));
+  const main = join(projectRoot, 'android/app/src/main');
+  mkdirSync(join(main, 'res/values'), { recursive: true });
+  writeFileSync(join(main, 'AndroidManifest.xml'), MANIFEST);
+  writeFileSync(join(main, 'res/values/styles.xml'), STYLES);
+});
+
+afterEach(() => {
+  rmSync(projectRoot, { recursive: true, force: true });
+});
+
+function baseConfig(): ExportedConfig {
+  return { name: 'Tevra Job Applicant', slug: 'tevra-job-applicant', android: { package: 'com.tevra.jobapplicant' } };
+}
+
+/** Runs the plugin's mods the way prebuild does, on the fixture files, without writing them back. */
+async function prebuildWith(partial: PartialBuildSettings | undefined, times = 1) {
+  let config = baseConfig();
+  for (let i = 0; i < times; i++) config = withTevraAndroid(config, partial);
+  const result = await compileModsAsync(config, { projectRoot, platforms: ['android'], introspect: true });
+  const modResults = (result as { _internal?: { modResults?: { android?: Record<string, unknown> } } })._internal
+    ?.modResults?.android;
+  return { manifest: modResults?.manifest as Manifest, styles: modResults?.styles as Styles };
+}
+
+function permission(manifest: Manifest, name: string) {
+  const matches = (manifest.manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] === name);
+  expect(matches).toHaveLength(1);
+  return matches[0]!.$ as Record<string, string | undefined>;
+}
+
+function application(manifest: Manifest) {
+  return manifest.manifest.application![0]!;
+}
+
+describe('manifest', () => {
+  test('names the portal origin, and only the origin, for the native web view', async () => {
+    const { manifest } = await prebuildWith({ ...settings, portalHost: 'portal.example.org' });
+    const entries = (application(manifest)['meta-data'] ?? []).filter(
+      (item) => item.$['android:name'] === 'com.tevra.jobapplicant.PORTAL_ORIGIN',
+    );
+    expect(entries.map((item) => item.$['android:value'])).toEqual(['https://portal.example.org']);
+  });
+
+  test('a second run replaces the origin entry instead of adding another', async () => {
+    const { manifest } = await prebuildWith(settings, 2);
+    const names = (application(manifest)['meta-data'] ?? []).map((item) => item.$['android:name']);
+    expect(names.filter((name) => name === 'com.tevra.jobapplicant.PORTAL_ORIGIN')).toHaveLength(1);
+    expect(names).toContain('expo.modules.updates.ENABLED');
+  });
+
+  test('bounds storage to API 32 so that the bound survives the manifest merge', async () => {
+    const { manifest } = await prebuildWith(settings);
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(permission(manifest, 'android.permission.READ_EXTERNAL_STORAGE')).toEqual({
+      'android:name': 'android.permission.READ_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '32',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+    // Permissions that hold at every API level keep no bound.
+    expect(permission(manifest, 'android.permission.CAMERA')).toEqual({ 'android:name': 'android.permission.CAMERA' });
+  });
+
+  test.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+    'removes %s, which the app never uses, from the merged manifest',
+    async (name) => {
+      const { manifest } = await prebuildWith(settings);
+      expect(permission(manifest, name)).toEqual({ 'android:name': name, 'tools:node': 'remove' });
+    },
+  );
+
+  test('lays the app out left to right and leaves room for the keyboard by resizing', async () => {
+    const { manifest } = await prebuildWith(settings);
+    expect(application(manifest).$['android:supportsRtl']).toBe('false');
+    const activity = application(manifest).activity!.find((a) => a.$['android:name'] === '.MainActivity')!;
+    expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+});
+
+describe('theme', () => {
+  test('makes the navigation bar divider transparent from API 27 and keeps the theme as it was', async () => {
+    const { styles } = await prebuildWith(settings);
+    const appTheme = styles.resources.style!.find((style) => style.$.name === 'AppTheme')!;
+    expect(appTheme.item).toEqual(
+      expect.arrayContaining([
+        { _: '@color/colorPrimary', $: { name: 'colorPrimary' } },
+        { _: '@android:color/transparent', $: { name: 'android:navigationBarColor' } },
+        {
+          _: '@android:color/transparent',
+          $: { name: 'android:navigationBarDividerColor', 'tools:targetApi': '27' },
+        },
+      ]),
+    );
+    expect(appTheme.item).toHaveLength(3);
+  });
+});
+
+describe('build settings', () => {
+  test.each([
+    ['PORTAL_HOST', { pushAppId: settings.pushAppId }],
+    ['ONESIGNAL_APP_ID', { portalHost: settings.portalHost }],
+    ['PORTAL_HOST', {}],
+    ['PORTAL_HOST', undefined],
+  ])('without %s prebuild stops with an error naming it (settings %j)', async (setting, partial) => {
+    const failure = prebuildWith(partial);
+    await expect(failure).rejects.toThrow(BuildSettingError);
+    await expect(failure).rejects.toMatchObject({ setting });
+    await expect(failure).rejects.toThrow(new RegExp(`${setting} is not set`));
+  });
+
+  test('reading the config needs no settings; only generating the native project does', () => {
+    expect(() => withTevraAndroid(baseConfig(), {})).not.toThrow();
+  });
+});
