@@ -120,4 +120,4 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
   )
   .map(printable);
 
-export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.array(screenEvent, { minLength: 1, maxLength: 40 });
+export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.array(screenEvent, { minLength: 1, maxLength: 50 });

@@ -1,6 +1,6 @@
 // What a page gets when it asks for device resources: exactly the recognised kinds, in the
 // order it named them, or a denial of the whole request.
-import { fakePlatform } from '../../src/platform/fakes';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import {
   resourceOfKind,
   routePermissionRequest,
@@ -33,6 +33,14 @@ function platformRequest(resources: readonly string[], origin = ORIGIN) {
   return { request, answers };
 }
 
+/** The branding wait outlives the screen by design; its end must then change nothing. */
+function endOfBrandingTime(platform: FakePlatform, state: _WebViewScreenState) {
+  expect(platform.connectivity.active).toBe(0);
+  platform.timer.advance(BRANDING_TIME_MS);
+  expect(platform.timer.waiting).toBe(0);
+  expect(state._brandingTimerDone).toBe(false);
+}
+
 /** The screen's own permission handler, as its set-up installs it. */
 function screenHandler() {
   const platform = fakePlatform(START_URL);
@@ -45,6 +53,7 @@ function screenHandler() {
   });
   state.initState();
   state.dispose();
+  endOfBrandingTime(platform, state);
   return state._onPermissionRequest;
 }
 
@@ -117,6 +126,7 @@ describe('page permission requests', () => {
     await settled();
     expect(answers).toEqual([{ granted: [AUDIO, VIDEO] }]);
     state.dispose();
+    endOfBrandingTime(platform, state);
   });
 
   test('a request that comes before any handler is set is denied', () => {

@@ -7,7 +7,7 @@ import { runSequence } from './harness';
 // RELIABILITY_RUNS makes a longer run, e.g. RELIABILITY_RUNS=100000 npx jest test/reliability.
 const FIXED_START = 20261219;
 const startValue = process.env.RELIABILITY_START ? Number(process.env.RELIABILITY_START) : FIXED_START;
-const runs = process.env.RELIABILITY_RUNS ? Number(process.env.RELIABILITY_RUNS) : 4000;
+const runs = process.env.RELIABILITY_RUNS ? Number(process.env.RELIABILITY_RUNS) : 15000;
 // Replays one case of a failed run exactly, with the path fast-check prints next to the start value.
 const path = process.env.RELIABILITY_PATH;
 

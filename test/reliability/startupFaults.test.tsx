@@ -146,6 +146,10 @@ describe('start-up under faults', () => {
       expect(result.getByTestId('fake-web-view')).toBeTruthy();
       result.unmount();
       expect(platform.connectivity.active).toBe(0);
+      // The branding wait is never cancelled; ending after the screen has gone, it does nothing.
+      expect(platform.timer.waiting).toBe(1);
+      expect(() => platform.timer.advance(8000)).not.toThrow();
+      expect(platform.timer.waiting).toBe(0);
 
       // Where errors nobody waits for go: the runtime's uncaught-error path, or an unhandled rejection.
       await flush();
