@@ -1,0 +1,310 @@
+#!/usr/bin/env node
+// @ts-check
+// Generates the Android project the way a build does, in scratch copies of the repo, and checks
+// what the app relies on in it: label, colours, theme items, permissions, the portal origin entry,
+// the push client, the web view patch, the Hermes bundle, and that wrong build settings stop the
+// build. Needs no Android SDK and no network; about a minute on a laptop.
+//
+// Usage: node scripts/check-native-project.js   (KEEP_SCRATCH=1 keeps the scratch copies)
+/* global __dirname */
+
+const { Buffer } = require('node:buffer');
+const { execFileSync, spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { AndroidConfig } = require('expo/config-plugins');
+
+const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
+
+const repo = path.resolve(__dirname, '..');
+
+const SAMPLE = { PORTAL_HOST: 'jobs.example.com', ONESIGNAL_APP_ID: '5f0c2d1e-8a4b-4c3d-9e2f-1a2b3c4d5e6f' };
+const BRAND = '#E4123D';
+const LABEL = 'Tevra Job Applicant';
+// First bytes of every Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** @type {string[]} */
+const failures = [];
+/** @type {string[]} */
+const scratchDirs = [];
+
+/** @param {boolean} ok @param {string} what */
+function check(ok, what) {
+  console.log(`${ok ? '  ok  ' : '  FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+/**
+ * @template T
+ * @param {string} name
+ * @param {() => T | Promise<T>} run
+ * @returns {Promise<T>}
+ */
+async function step(name, run) {
+  const started = Date.now();
+  console.log(`\n== ${name}`);
+  try {
+    return await run();
+  } finally {
+    console.log(`   (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  }
+}
+
+/** The working tree as git sees it (tracked and new files, nothing ignored), with node_modules linked. */
+function scratchCopy() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-native-'));
+  scratchDirs.push(dir);
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
+  for (const file of listed.split('\0')) {
+    if (file === '' || !fs.existsSync(path.join(repo, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(repo, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/**
+ * Runs the Expo CLI offline with exactly the given build settings; the caller's own settings and
+ * any .env never reach it (.env is not copied).
+ * @param {string} cwd @param {string[]} args @param {Record<string, string>} settings
+ */
+function expo(cwd, args, settings) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  for (const name of Object.keys(SAMPLE)) if (!(name in settings)) delete env[name];
+  const result = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+/** @param {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} xml @param {string} kind @param {string} name */
+function resourceValue(xml, kind, name) {
+  const items = /** @type {any[] | undefined} */ (/** @type {any} */ (xml.resources)[kind]) ?? [];
+  return items.find((item) => item.$.name === name)?._;
+}
+
+/** @param {any} theme @param {string} name */
+function themeItem(theme, name) {
+  return theme?.item?.find((/** @type {any} */ item) => item.$.name === name);
+}
+
+/** @param {string} dir */
+async function checkGeneratedProject(dir) {
+  const main = path.join(dir, 'android/app/src/main');
+  const values = path.join(main, 'res/values');
+  const readResources = (/** @type {string} */ file) =>
+    AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(values, file) });
+
+  const strings = await readResources('strings.xml');
+  check(resourceValue(strings, 'string', 'app_name') === LABEL, `strings.xml app_name is "${LABEL}"`);
+  check(
+    resourceValue(strings, 'string', 'expo_system_ui_user_interface_style') === 'light',
+    'one light theme whatever the system mode (expo-system-ui style "light")',
+  );
+
+  const colors = await readResources('colors.xml');
+  check(resourceValue(colors, 'color', 'colorPrimary') === BRAND, `colors.xml colorPrimary is ${BRAND}`);
+  check(resourceValue(colors, 'color', 'activityBackground') === BRAND, `root view background is ${BRAND}`);
+
+  const styles = await readResources('styles.xml');
+  const theme = /** @type {any[]} */ (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
+  check(themeItem(theme, 'colorPrimary')?._ === '@color/colorPrimary', 'AppTheme colorPrimary is @color/colorPrimary');
+  check(
+    themeItem(theme, 'android:windowBackground')?._ === '@color/activityBackground',
+    'AppTheme windowBackground is the brand colour',
+  );
+  const divider = themeItem(theme, 'android:navigationBarDividerColor');
+  check(
+    divider?._ === '@android:color/transparent' && divider?.$['tools:targetApi'] === '27',
+    'AppTheme navigationBarDividerColor is transparent (API 27+)',
+  );
+  check(
+    themeItem(theme, 'android:enforceNavigationBarContrast')?._ === 'false',
+    'AppTheme enforceNavigationBarContrast is false (expo-navigation-bar enforceContrast: false)',
+  );
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const permissions = new Map(
+    (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], /** @type {any} */ (p.$)]),
+  );
+  for (const name of [
+    'INTERNET',
+    'CAMERA',
+    'RECORD_AUDIO',
+    'MODIFY_AUDIO_SETTINGS',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+  ]) {
+    const entry = permissions.get(`android.permission.${name}`);
+    check(
+      entry !== undefined && entry['android:maxSdkVersion'] === undefined,
+      `permission ${name}, at every API level`,
+    );
+  }
+  const storage = permissions.get('android.permission.READ_EXTERNAL_STORAGE');
+  check(
+    storage?.['android:maxSdkVersion'] === '32' && storage?.['tools:replace'] === 'android:maxSdkVersion',
+    'permission READ_EXTERNAL_STORAGE with maxSdkVersion 32, kept over libraries',
+  );
+  for (const name of ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']) {
+    check(
+      permissions.get(`android.permission.${name}`)?.['tools:node'] === 'remove',
+      `permission ${name} removed from the merged manifest`,
+    );
+  }
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(application.$['android:label'] === '@string/app_name', 'application label is @string/app_name');
+  check(application.$['android:supportsRtl'] === 'false', 'application supportsRtl is false');
+  const origins = (application['meta-data'] ?? []).filter((item) => item.$['android:name'] === PORTAL_ORIGIN_META);
+  check(
+    origins.length === 1 && origins[0]?.$['android:value'] === `https://${SAMPLE.PORTAL_HOST}`,
+    `meta-data ${PORTAL_ORIGIN_META} is https://${SAMPLE.PORTAL_HOST}`,
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check(
+    activity.$['android:windowSoftInputMode'] === 'adjustResize',
+    'MainActivity windowSoftInputMode is adjustResize',
+  );
+
+  const gradle = AndroidConfig.Properties.parsePropertiesFile(
+    fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8'),
+  );
+  const property = (/** @type {string} */ key) =>
+    gradle.find((entry) => entry.type === 'property' && entry.key === key)?.value;
+  check(property('hermesEnabled') === 'true', 'gradle.properties hermesEnabled=true');
+  check(property('edgeToEdgeEnabled') === 'true', 'gradle.properties edgeToEdgeEnabled=true');
+  // onesignal-expo-plugin writes this only when asked to; the push client keeps its location module.
+  check(property('onesignal.disableLocation') === undefined, 'no onesignal.disableLocation override');
+}
+
+/** @param {string} dir */
+function checkPush(dir) {
+  // With only `mode` set, onesignal-expo-plugin adds nothing to the Android project (its Android
+  // part handles icons, an accent colour, sounds and a location switch, none of which are used);
+  // the push client's services, receivers and POST_NOTIFICATIONS come with the autolinked
+  // react-native-onesignal and its Maven SDK when Gradle merges the manifests.
+  const linked = execFileSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    {
+      cwd: dir,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const dependencies = JSON.parse(linked).dependencies ?? {};
+  for (const name of [
+    'react-native-onesignal',
+    'react-native-webview',
+    '@react-native-community/netinfo',
+    'react-native-permissions',
+    'react-native-safe-area-context',
+  ]) {
+    check(dependencies[name]?.platforms?.android != null, `${name} is autolinked for Android`);
+  }
+  const config = expo(dir, ['config', '--type', 'public', '--json'], SAMPLE);
+  const extra = config.status === 0 ? (JSON.parse(config.output.slice(config.output.indexOf('{'))).extra ?? {}) : {};
+  check(
+    extra.pushAppId === SAMPLE.ONESIGNAL_APP_ID && extra.portalHost === SAMPLE.PORTAL_HOST,
+    'the app config hands the push app id and portal host to the app',
+  );
+}
+
+function checkPatch() {
+  const installed = require('react-native-webview/package.json').version;
+  check(
+    fs.existsSync(path.join(repo, 'patches', `react-native-webview+${installed}.patch`)),
+    `a patch exists for the installed react-native-webview ${installed}`,
+  );
+  const sources = path.join(
+    repo,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+  );
+  const read = (/** @type {string} */ file) => fs.readFileSync(path.join(sources, file), 'utf8');
+  const chrome = read('RNCWebChromeClient.java');
+  check(
+    chrome.includes(`PORTAL_ORIGIN_META_DATA = "${PORTAL_ORIGIN_META}"`) &&
+      chrome.includes('if (!isPortalOrigin(request.getOrigin())) {'),
+    'patched: page permissions only for the portal origin, read from the same meta-data name',
+  );
+  check(
+    chrome.includes('requestedResource.equals(PermissionRequest.RESOURCE_MIDI_SYSEX)'),
+    'patched: MIDI SysEx granted to the portal',
+  );
+  const client = read('RNCWebViewClient.java');
+  check(
+    /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/.test(client),
+    'patched: sub-resource load failures raise the sub-resource error event',
+  );
+  const manager = read('RNCWebViewManagerImpl.kt');
+  check(
+    manager.includes('DownloadListener { _, _, _, _, _ -> }') && !manager.includes('DownloadManager.Request('),
+    'patched: downloads are dropped',
+  );
+}
+
+/** @param {string} dir */
+function checkHermesBundle(dir) {
+  const out = path.join(dir, 'dist');
+  const result = expo(dir, ['export', '-p', 'android', '--output-dir', out], SAMPLE);
+  check(result.status === 0, 'expo export -p android succeeds');
+  if (result.status !== 0) console.log(result.output.slice(-4000));
+  const bundles = path.join(out, '_expo/static/js/android');
+  const hbc = fs.existsSync(bundles) ? fs.readdirSync(bundles).filter((file) => file.endsWith('.hbc')) : [];
+  const head = hbc[0] === undefined ? Buffer.alloc(0) : fs.readFileSync(path.join(bundles, hbc[0])).subarray(0, 8);
+  check(hbc.length === 1 && head.equals(HERMES_MAGIC), `one Hermes bytecode bundle (${hbc.join(', ') || 'none'})`);
+}
+
+/** @type {ReadonlyArray<[string, Record<string, string>, string]>} */
+const BAD_SETTINGS = [
+  ['PORTAL_HOST missing', { ONESIGNAL_APP_ID: SAMPLE.ONESIGNAL_APP_ID }, 'PORTAL_HOST is not set'],
+  ['ONESIGNAL_APP_ID missing', { PORTAL_HOST: SAMPLE.PORTAL_HOST }, 'ONESIGNAL_APP_ID is not set'],
+  [
+    'PORTAL_HOST with a scheme',
+    { ...SAMPLE, PORTAL_HOST: 'https://jobs.example.com' },
+    'PORTAL_HOST must not contain a scheme',
+  ],
+  [
+    'ONESIGNAL_APP_ID not a UUID',
+    { ...SAMPLE, ONESIGNAL_APP_ID: '5f0c2d1e8a4b4c3d9e2f1a2b3c4d5e6f' },
+    'ONESIGNAL_APP_ID must be a UUID',
+  ],
+];
+
+async function main() {
+  const started = Date.now();
+  const dir = scratchCopy();
+  const prebuild = await step('prebuild with sample settings', () =>
+    expo(dir, ['prebuild', '-p', 'android', '--no-install'], SAMPLE),
+  );
+  check(prebuild.status === 0, 'expo prebuild -p android --no-install succeeds');
+  if (prebuild.status !== 0) console.log(prebuild.output.slice(-4000));
+  else await step('generated project', () => checkGeneratedProject(dir));
+  await step('push client', () => checkPush(dir));
+  await step('web view patch', () => checkPatch());
+  await step('Hermes bundle', () => checkHermesBundle(dir));
+  await step('bad build settings stop prebuild', () => {
+    for (const [what, settings, message] of BAD_SETTINGS) {
+      const result = expo(scratchCopy(), ['prebuild', '-p', 'android', '--no-install'], settings);
+      check(result.status !== 0 && result.output.includes(message), `${what}: fails with "${message}"`);
+    }
+  });
+
+  if (process.env.KEEP_SCRATCH) console.log(`\nScratch copies kept: ${scratchDirs.join(' ')}`);
+  else for (const scratch of scratchDirs) fs.rmSync(scratch, { recursive: true, force: true });
+  console.log(
+    `\n${failures.length === 0 ? 'All checks passed' : `${failures.length} check(s) failed`} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
