@@ -104,7 +104,14 @@ function createPreviewServer(rootDir) {
         response.end();
         return;
       case 'file': {
-        const stat = fs.statSync(target.file);
+        let stat;
+        try {
+          stat = fs.statSync(target.file);
+        } catch {
+          response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+          response.end('Not found\n');
+          return;
+        }
         response.writeHead(200, {
           'Content-Type': contentType(target.file),
           'Content-Length': stat.size,
