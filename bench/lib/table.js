@@ -1,0 +1,47 @@
+// @ts-check
+// Plain-text table for the terminal, and the same rows as a Markdown table for docs/performance.md.
+
+/**
+ * @typedef {{ figure: string; app: string; baseline: string; ratio: string; budget: string }} Row
+ */
+
+const COLUMNS = /** @type {const} */ ([
+  ['figure', 'Figure'],
+  ['app', 'App'],
+  ['baseline', 'Baseline'],
+  ['ratio', 'Ratio'],
+  ['budget', 'Budget'],
+]);
+
+/** @param {readonly Row[]} rows */
+function textTable(rows) {
+  const widths = COLUMNS.map(([key, title]) => Math.max(title.length, ...rows.map((row) => row[key].length)));
+  const line = (/** @type {string[]} */ cells) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ');
+  return [
+    line(COLUMNS.map(([, title]) => title)),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...rows.map((row) => line(COLUMNS.map(([key]) => row[key]))),
+  ].join('\n');
+}
+
+/** @param {readonly Row[]} rows */
+function markdownTable(rows) {
+  const line = (/** @type {string[]} */ cells) => `| ${cells.map((cell) => cell.replace(/\|/g, '\\|')).join(' | ')} |`;
+  return [
+    line(COLUMNS.map(([, title]) => title)),
+    line(COLUMNS.map(() => '---')),
+    ...rows.map((row) => line(COLUMNS.map(([key]) => row[key]))),
+  ].join('\n');
+}
+
+/** @param {number} bytes */
+function formatBytes(bytes) {
+  return `${(bytes / 1e6).toFixed(3)} MB`;
+}
+
+/** @param {number} ratio */
+function formatRatio(ratio) {
+  return Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : 'n/a';
+}
+
+module.exports = { textTable, markdownTable, formatBytes, formatRatio };

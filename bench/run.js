@@ -1,0 +1,87 @@
+// @ts-check
+// `npm run bench`: every figure of docs/performance.md, each against its baseline from the same
+// run. It prints figures and never fails on them (CI holds only the bundle budget, in
+// bench/bundle.js); it fails only when a measurement cannot be made.
+//
+//   npm run bench                 print the table
+//   npm run bench -- --record     also write the table, date and machine into docs/performance.md
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { bundleRow, measureBundle } = require('./bundle');
+const { PROJECT_ROOT, makeScratchDir, removeDir } = require('./lib/expoExport');
+const { markdownTable, textTable } = require('./lib/table');
+const { measureStability, stabilityRows } = require('./stability');
+const { measureWeb, webRows } = require('./web');
+
+const DOC = path.join(PROJECT_ROOT, 'docs', 'performance.md');
+const START_MARK = '<!-- bench figures: start -->';
+const END_MARK = '<!-- bench figures: end -->';
+
+/** @param {string} browserVersion */
+function machine(browserVersion) {
+  const cpus = os.cpus();
+  return [
+    `${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores`,
+    `${Math.round(os.totalmem() / 2 ** 30)} GiB`,
+    `${os.type()} ${os.release()}`,
+    `Node ${process.version}`,
+    `Chromium ${browserVersion}`,
+  ].join('; ');
+}
+
+/**
+ * @param {string} label
+ * @param {() => Promise<T>} measure
+ * @template T
+ */
+async function step(label, measure) {
+  const started = Date.now();
+  process.stderr.write(`${label}...`);
+  const result = await measure();
+  process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  return result;
+}
+
+/**
+ * @param {string} table
+ * @param {string} when
+ * @param {string} where
+ */
+function record(table, when, where) {
+  const doc = fs.readFileSync(DOC, 'utf8');
+  const start = doc.indexOf(START_MARK);
+  const end = doc.indexOf(END_MARK);
+  if (start < 0 || end < start) throw new Error(`${DOC} has no "${START_MARK}" … "${END_MARK}" block to fill`);
+  const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n`;
+  fs.writeFileSync(DOC, doc.slice(0, start) + block + doc.slice(end));
+}
+
+async function main() {
+  const scratchDir = makeScratchDir('run');
+  try {
+    // Builds first and one measurement at a time, so no build competes with a timed page load.
+    const bundle = await step('Android bundles (app and baseline)', () => measureBundle(scratchDir));
+    const web = await step('Browser preview (exports, first frame, indicators)', () => measureWeb(scratchDir));
+    const stability = await step('Web view stability run', () => measureStability(scratchDir));
+    const rows = [bundleRow(bundle), ...webRows(web), ...stabilityRows(stability)];
+    const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+    const where = machine(web.browserVersion);
+    console.log(`\n${textTable(rows)}\n`);
+    console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`${when}; ${where}`);
+    if (process.argv.includes('--record')) {
+      record(markdownTable(rows), when, where);
+      console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
+    }
+  } finally {
+    removeDir(scratchDir);
+  }
+}
+
+main().catch((error) => {
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,65 @@
+// @ts-check
+// Runs the web view stability run under Jest (it needs the React Native test renderer) and
+// hands back its figures.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { PROJECT_ROOT } = require('./lib/expoExport');
+
+/**
+ * @typedef {{ steps: number; runNumber: number; redraws: number; nativeRenders: number; mounts: number;
+ *   reloadsAsked: number; nativeReloads: number; reloadsFromRedraws: number;
+ *   stepsBy: Record<string, number> }} StabilityFigures
+ */
+
+/**
+ * @param {string} scratchDir
+ * @returns {Promise<StabilityFigures>}
+ */
+function measureStability(scratchDir) {
+  const out = path.join(scratchDir, 'stability.json');
+  const jest = require.resolve('jest/bin/jest', { paths: [PROJECT_ROOT] });
+  const args = [jest, '--rootDir', PROJECT_ROOT, '--testMatch', '<rootDir>/bench/**/*.bench.tsx', '--ci', '--silent'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, BENCH_STABILITY_OUT: out },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (chunk) => (log += chunk));
+    child.stderr.on('data', (chunk) => (log += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0 || !fs.existsSync(out)) {
+        reject(new Error(`the web view stability run failed (exit ${code}):\n${log.trimEnd()}`));
+        return;
+      }
+      resolve(JSON.parse(fs.readFileSync(out, 'utf8')));
+    });
+  });
+}
+
+/** @param {StabilityFigures} figures */
+function stabilityRows(figures) {
+  const steps = `${figures.steps} random steps, ${figures.redraws} redraws`;
+  return [
+    {
+      figure: `Web view mounts (${steps})`,
+      app: String(figures.mounts),
+      baseline: '1',
+      ratio: `${(figures.mounts / 1).toFixed(3)}×`,
+      budget: `= 1 ${figures.mounts === 1 ? 'met' : 'EXCEEDED'}`,
+    },
+    {
+      figure: `Reloads caused by redraws (${figures.reloadsAsked} asked for)`,
+      app: String(figures.reloadsFromRedraws),
+      baseline: '0',
+      ratio: 'n/a',
+      budget: `= 0 ${figures.reloadsFromRedraws === 0 ? 'met' : 'EXCEEDED'}`,
+    },
+  ];
+}
+
+module.exports = { measureStability, stabilityRows };

@@ -1,0 +1,292 @@
+// @ts-check
+// The browser preview in Chromium: how long until the first frame shows the branding overlay,
+// and how much main-thread work each overlay's indicator costs while it runs, both against a
+// blank Expo page built the same way.
+const path = require('node:path');
+
+const {
+  PROJECT_ROOT,
+  appEntry,
+  assertEntry,
+  expoExport,
+  makeBaselineProject,
+  makeScratchDir,
+  removeDir,
+} = require('./lib/expoExport');
+const { launchChromium } = require('./lib/browser');
+const { startPreviewServer } = require('../scripts/preview-server');
+const { formatRatio, textTable } = require('./lib/table');
+
+/** First-frame time of the preview may be at most this many times the blank page's. */
+const FIRST_FRAME_BUDGET = 1.2;
+const BLANK_ENTRY = 'blank.tsx';
+const BRANDING_SELECTOR = '[data-testid="branding-overlay"]';
+const OFFLINE_SELECTOR = '[data-testid="offline-overlay"]';
+const BLANK_SELECTOR = '[data-testid="blank-page"]';
+const WORK_WINDOW_MS = 5000;
+const VIEWPORT = { width: 412, height: 892 };
+
+/**
+ * Exports the app and the blank page for the web, in parallel: only the files are used later.
+ * @param {string} scratchDir
+ */
+async function buildWeb(scratchDir) {
+  const blankRoot = makeBaselineProject(scratchDir, BLANK_ENTRY);
+  const appDir = path.join(scratchDir, 'app-web');
+  const blankDir = path.join(scratchDir, 'blank-web');
+  const [app, blank] = await Promise.all([
+    expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: appDir }),
+    expoExport({ projectRoot: blankRoot, platform: 'web', outputDir: blankDir }),
+  ]);
+  assertEntry(app, appEntry());
+  assertEntry(blank, BLANK_ENTRY);
+  for (const result of [app, blank]) {
+    const errors = result.log.split('\n').filter((line) => /\berror\b/i.test(line));
+    if (errors.length > 0) throw new Error(`the web export logged errors:\n${errors.join('\n')}`);
+  }
+  return { appDir, blankDir };
+}
+
+/**
+ * Runs in the page before any of its scripts. Top document only: the portal's frame is the
+ * app's content, not a second app.
+ * @param {{ selector: string; countFrames: boolean }} options
+ */
+function instrumentPage({ selector, countFrames }) {
+  if (window !== window.top) return;
+  /** @type {{ firstFrame: number | null; frames: number; longTasks: { start: number; duration: number }[] }} */
+  const bench = { firstFrame: null, frames: 0, longTasks: [] };
+  Object.assign(window, { __bench: bench });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the count stays empty.
+  }
+  // The frame after the element's insertion is the first one that draws it. A message posted
+  // from its animation callback arrives once the browser has laid out and painted that frame.
+  // (The callback's own time stamp is no good here: it is the frame's planned start, which can
+  // lie before the insertion when the main thread was busy.) Times count from the navigation.
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        bench.firstFrame = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  if (countFrames) {
+    const tick = () => {
+      bench.frames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+}
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string} selector
+ * @param {boolean} countFrames
+ */
+async function openInstrumented(browser, url, selector, countFrames) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  await context.addInitScript(instrumentPage, { selector, countFrames });
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(url, { waitUntil: 'commit' });
+  const firstFrame = await page
+    .waitForFunction(() => /** @type {any} */ (window).__bench?.firstFrame ?? null, null, { timeout: 30000 })
+    .then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()))
+    .catch((error) => {
+      throw new Error(
+        `${url}: ${selector} never showed (${error.message}); page errors: ${pageErrors.join('; ') || 'none'}`,
+      );
+    });
+  return { context, page, firstFrame, pageErrors };
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? /** @type {number} */ (sorted[middle])
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * Fresh browser context per load, so every load is a cold one; app and blank page take turns,
+ * so a machine that slows down part-way hurts both alike. The first load of each is a warm-up.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ app: string; blank: string }} origins
+ * @param {number} runs
+ */
+async function measureFirstFrame(browser, origins, runs) {
+  /** @type {number[]} */
+  const app = [];
+  /** @type {number[]} */
+  const blank = [];
+  for (let run = 0; run <= runs; run += 1) {
+    for (const [origin, selector, times] of /** @type {const} */ ([
+      [origins.app, BRANDING_SELECTOR, app],
+      [origins.blank, BLANK_SELECTOR, blank],
+    ])) {
+      const { context, firstFrame } = await openInstrumented(browser, `${origin}/`, selector, false);
+      if (run > 0) times.push(firstFrame);
+      await context.close();
+    }
+  }
+  return { appMs: median(app), blankMs: median(blank), app, blank, ratio: median(app) / median(blank) };
+}
+
+/**
+ * Main-thread time, frames and long tasks over the next few seconds of the page as it is.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function workWindow(page, cdp) {
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const mark = () =>
+    page.evaluate(() => {
+      const bench = /** @type {any} */ (window).__bench;
+      return { now: performance.now(), frames: /** @type {number} */ (bench.frames) };
+    });
+  const startTask = await taskSeconds();
+  const start = await mark();
+  await page.waitForTimeout(WORK_WINDOW_MS);
+  const end = await mark();
+  const endTask = await taskSeconds();
+  const longTasks = await page.evaluate(
+    ([from, to]) =>
+      /** @type {{ start: number; duration: number }[]} */ (/** @type {any} */ (window).__bench.longTasks).filter(
+        (task) => task.start >= from && task.start < to,
+      ),
+    [start.now, end.now],
+  );
+  const frames = end.frames - start.frames;
+  const mainThreadMs = (endTask - startTask) * 1000;
+  return {
+    seconds: (end.now - start.now) / 1000,
+    frames,
+    mainThreadMs,
+    perFrameMs: mainThreadMs / Math.max(frames, 1),
+    longTasks: longTasks.length,
+    longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+  };
+}
+
+/**
+ * Five seconds of the branding overlay from its first frame; then, once the branding time is
+ * over, the browser goes offline and five seconds of the offline overlay follow. The blank page
+ * idles for five seconds as the baseline.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ app: string; blank: string }} origins
+ */
+async function measureIndicatorWork(browser, origins) {
+  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, true);
+  const blankCdp = await blank.context.newCDPSession(blank.page);
+  await blankCdp.send('Performance.enable');
+  const idle = await workWindow(blank.page, blankCdp);
+  await blank.context.close();
+
+  const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, true);
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Performance.enable');
+  const branding = await workWindow(app.page, cdp);
+  if ((await app.page.$(BRANDING_SELECTOR)) === null) {
+    throw new Error('the branding overlay went before five seconds were up');
+  }
+  await app.page.waitForSelector(BRANDING_SELECTOR, { state: 'detached', timeout: 30000 });
+  await app.context.setOffline(true);
+  await app.page.waitForSelector(OFFLINE_SELECTOR, { timeout: 10000 });
+  const offline = await workWindow(app.page, cdp);
+  await app.context.close();
+  if (app.pageErrors.length > 0) throw new Error(`the preview raised errors: ${app.pageErrors.join('; ')}`);
+  return { idle, branding, offline };
+}
+
+/**
+ * Builds, serves and measures the preview and the blank page.
+ * @param {string} scratchDir
+ * @param {{ runs?: number }} [options]
+ */
+async function measureWeb(scratchDir, { runs = 15 } = {}) {
+  const { appDir, blankDir } = await buildWeb(scratchDir);
+  // Both served the way `npm run preview` serves the app.
+  const appServer = await startPreviewServer({ root: appDir, port: 0 });
+  const blankServer = await startPreviewServer({ root: blankDir, port: 0 });
+  const browser = await launchChromium();
+  try {
+    const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
+    const firstFrame = await measureFirstFrame(browser, origins, runs);
+    const work = await measureIndicatorWork(browser, origins);
+    return { firstFrame, work, browserVersion: browser.version(), runs };
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await blankServer.close();
+  }
+}
+
+/** @param {Awaited<ReturnType<typeof measureWeb>>} result */
+function webRows({ firstFrame, work, runs }) {
+  /** @param {Awaited<ReturnType<typeof workWindow>>} w */
+  const describe = (w) =>
+    `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}`;
+  return [
+    {
+      figure: `First frame, browser preview (median of ${runs})`,
+      app: `${firstFrame.appMs.toFixed(0)} ms`,
+      baseline: `${firstFrame.blankMs.toFixed(0)} ms`,
+      ratio: formatRatio(firstFrame.ratio),
+      budget: `≤ ${FIRST_FRAME_BUDGET.toFixed(2)}× ${firstFrame.ratio <= FIRST_FRAME_BUDGET ? 'met' : 'EXCEEDED'}`,
+    },
+    {
+      figure: 'Branding overlay, 5 s: main thread',
+      app: describe(work.branding),
+      baseline: describe(work.idle),
+      ratio: formatRatio(work.branding.perFrameMs / work.idle.perFrameMs),
+      budget: 'figure only',
+    },
+    {
+      figure: 'Offline overlay, 5 s: main thread',
+      app: describe(work.offline),
+      baseline: describe(work.idle),
+      ratio: formatRatio(work.offline.perFrameMs / work.idle.perFrameMs),
+      budget: 'figure only',
+    },
+  ];
+}
+
+async function cli() {
+  const scratchDir = makeScratchDir('web');
+  try {
+    const result = await measureWeb(scratchDir);
+    console.log(textTable(webRows(result)));
+    console.log(`\nfirst frame, app: ${result.firstFrame.app.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`first frame, blank: ${result.firstFrame.blank.map((t) => t.toFixed(0)).join(', ')} ms`);
+  } finally {
+    removeDir(scratchDir);
+  }
+}
+
+if (require.main === module) {
+  cli().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 2;
+  });
+}
+
+module.exports = { FIRST_FRAME_BUDGET, measureWeb, webRows };
