@@ -1,7 +1,7 @@
 // @ts-check
 // Android pieces that app.config.ts cannot say by itself. Plain CommonJS so that the Expo CLI
 // can load it straight from app.config.ts.
-const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withAndroidStyles, withMainActivity } = require('expo/config-plugins');
 
 const { requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
 
@@ -101,6 +101,31 @@ function applyTransparentDivider(styles) {
   });
 }
 
+const NO_CONTRAST_SCRIM = `
+    // React Native switches the navigation bar's contrast scrim on when it makes the window edge
+    // to edge, whatever the theme says. The app paints brand red under the bar itself; a scrim
+    // would wash it out wherever the system shows navigation buttons.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      window.isNavigationBarContrastEnforced = false
+    }
+`;
+
+/**
+ * Turns the navigation bar's contrast scrim off once React Native has set the window up. Stops
+ * the build when the generated activity no longer looks as expected, rather than leave it out.
+ * @param {string} contents MainActivity.kt @returns {string}
+ */
+function applyNoNavigationBarScrim(contents) {
+  if (contents.includes('window.isNavigationBarContrastEnforced = false')) return contents;
+  const superOnCreate = /^[ \t]*super\.onCreate\([^)]*\)[ \t]*\n/m;
+  if (!superOnCreate.test(contents) || !/^import android\.os\.Build$/m.test(contents)) {
+    throw new Error(
+      'withTevraAndroid: MainActivity.kt has no super.onCreate(...) call or no android.os.Build import; cannot turn the navigation bar scrim off',
+    );
+  }
+  return contents.replace(superOnCreate, (line) => line + NO_CONTRAST_SCRIM);
+}
+
 /**
  * An Android build cannot be made without the build settings, so a missing one stops prebuild
  * here with the setting's name. Reading the config alone (expo config, export) needs none.
@@ -116,8 +141,15 @@ const withTevraAndroid = (config, partial) => {
     mod.modResults = applyKeyboardResize(manifest);
     return mod;
   });
-  return withAndroidStyles(config, (mod) => {
+  config = withAndroidStyles(config, (mod) => {
     mod.modResults = applyTransparentDivider(mod.modResults);
+    return mod;
+  });
+  return withMainActivity(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error(`withTevraAndroid: expected a Kotlin MainActivity, found ${mod.modResults.path}`);
+    }
+    mod.modResults.contents = applyNoNavigationBarScrim(mod.modResults.contents);
     return mod;
   });
 };
@@ -133,3 +165,4 @@ module.exports.applyPortalOrigin = applyPortalOrigin;
 module.exports.applyLeftToRight = applyLeftToRight;
 module.exports.applyKeyboardResize = applyKeyboardResize;
 module.exports.applyTransparentDivider = applyTransparentDivider;
+module.exports.applyNoNavigationBarScrim = applyNoNavigationBarScrim;

@@ -172,6 +172,14 @@ async function checkGeneratedProject(dir) {
     'MainActivity windowSoftInputMode is adjustResize',
   );
 
+  const mainActivity = fs.readFileSync(path.join(main, 'java/com/tevra/jobapplicant/MainActivity.kt'), 'utf8');
+  check(
+    /super\.onCreate\(null\)\n(?:\s*\/\/.*\n|\s*\n)*\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\) \{\n\s*window\.isNavigationBarContrastEnforced = false\n/.test(
+      mainActivity,
+    ),
+    'MainActivity turns the navigation bar contrast scrim off after React Native set the window up',
+  );
+
   const gradle = AndroidConfig.Properties.parsePropertiesFile(
     fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8'),
   );

@@ -1,14 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { compileModsAsync, type AndroidConfig, type ExportedConfig } from 'expo/config-plugins';
+import { AndroidConfig, compileModsAsync, type ExportedConfig } from 'expo/config-plugins';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
-import withTevraAndroid from '../withTevraAndroid';
+import withTevraAndroid, { applyNoNavigationBarScrim } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type Styles = AndroidConfig.Resources.ResourceXML;
 
 const settings = { portalHost: 'jobs.example.com', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
 
@@ -35,6 +34,23 @@ const STYLES = `<resources>
 </resources>
 `;
 
+const MAIN_ACTIVITY = `package com.tevra.jobapplicant
+
+import android.os.Build
+import android.os.Bundle
+
+import com.facebook.react.ReactActivity
+
+class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    setTheme(R.style.AppTheme);
+    super.onCreate(null)
+  }
+
+  override fun getMainComponentName(): String = "main"
+}
+`;
+
 let projectRoot: string;
 
 beforeEach(() => {
@@ -43,6 +59,8 @@ beforeEach(() => {
   mkdirSync(join(main, 'res/values'), { recursive: true });
   writeFileSync(join(main, 'AndroidManifest.xml'), MANIFEST);
   writeFileSync(join(main, 'res/values/styles.xml'), STYLES);
+  mkdirSync(join(main, 'java/com/tevra/jobapplicant'), { recursive: true });
+  writeFileSync(join(main, 'java/com/tevra/jobapplicant/MainActivity.kt'), MAIN_ACTIVITY);
 });
 
 afterEach(() => {
@@ -53,14 +71,17 @@ function baseConfig(): ExportedConfig {
   return { name: 'Tevra Job Applicant', slug: 'tevra-job-applicant', android: { package: 'com.tevra.jobapplicant' } };
 }
 
-/** Runs the plugin's mods the way prebuild does, on the fixture files, without writing them back. */
+/** Runs the plugin's mods the way prebuild does, on the fixture project, and reads back what they wrote. */
 async function prebuildWith(partial: PartialBuildSettings | undefined, times = 1) {
   let config = baseConfig();
   for (let i = 0; i < times; i++) config = withTevraAndroid(config, partial);
-  const result = await compileModsAsync(config, { projectRoot, platforms: ['android'], introspect: true });
-  const modResults = (result as { _internal?: { modResults?: { android?: Record<string, unknown> } } })._internal
-    ?.modResults?.android;
-  return { manifest: modResults?.manifest as Manifest, styles: modResults?.styles as Styles };
+  await compileModsAsync(config, { projectRoot, platforms: ['android'] });
+  const main = join(projectRoot, 'android/app/src/main');
+  return {
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml')),
+    styles: await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res/values/styles.xml') }),
+    mainActivity: readFileSync(join(main, 'java/com/tevra/jobapplicant/MainActivity.kt'), 'utf8'),
+  };
 }
 
 function permission(manifest: Manifest, name: string) {
@@ -132,6 +153,35 @@ describe('theme', () => {
       ]),
     );
     expect(appTheme.item).toHaveLength(3);
+  });
+});
+
+describe('main activity', () => {
+  const SCRIM_OFF = 'window.isNavigationBarContrastEnforced = false';
+
+  test('turns the navigation bar scrim off right after React Native has set the window up', async () => {
+    const { mainActivity } = await prebuildWith(settings);
+    const lines = mainActivity.split('\n').map((line) => line.trim());
+    const superCall = lines.indexOf('super.onCreate(null)');
+    expect(
+      lines
+        .slice(superCall + 1)
+        .filter((line) => line !== '' && !line.startsWith('//'))
+        .slice(0, 3),
+    ).toEqual(['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {', SCRIM_OFF, '}']);
+  });
+
+  test('a second run leaves the activity as the first made it', async () => {
+    const once = (await prebuildWith(settings)).mainActivity;
+    expect(applyNoNavigationBarScrim(once)).toBe(once);
+    expect(once.split(SCRIM_OFF)).toHaveLength(2);
+  });
+
+  test.each([
+    ['no super.onCreate call', MAIN_ACTIVITY.replace('super.onCreate(null)', 'initialize()')],
+    ['no Build import', MAIN_ACTIVITY.replace('import android.os.Build\n', '')],
+  ])('stops the build when the generated activity has %s', (_, contents) => {
+    expect(() => applyNoNavigationBarScrim(contents)).toThrow(/MainActivity\.kt/);
   });
 });
 
