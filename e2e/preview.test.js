@@ -85,6 +85,12 @@ describe('branding overlay', () => {
       const shownAt = await app.firstFrame();
       // The page has long finished loading; that alone does not take the overlay down.
       await waitForPage(app, (shown) => shown.url.endsWith('/applicant/'));
+      const frame = app.testId('portal-frame');
+      const firstSrc = await frame.evaluate((element) => {
+        element.__firstFrameElement = true;
+        element.contentWindow.__marker = 'first load';
+        return element.getAttribute('src');
+      });
       await app.runUntil(shownAt + BRANDING_TIME_MS - 20);
       assert.equal(await app.count('branding-overlay'), 1, 'still covering just before 8 s');
       assert.equal(await app.count('refresh-button'), 0);
@@ -96,6 +102,15 @@ describe('branding overlay', () => {
       assert.ok(await app.testId('refresh-button').isVisible());
       assert.ok(await app.frame.locator('#opening-warehouse-associate').isVisible(), 'the portal shows');
       assert.equal(await app.count('offline-overlay'), 0);
+      // The redraws kept the one frame element, its address and its page: nothing was reloaded.
+      assert.deepEqual(
+        await frame.evaluate((element) => [
+          element.__firstFrameElement,
+          element.getAttribute('src'),
+          element.contentWindow.__marker,
+        ]),
+        [true, firstSrc, 'first load'],
+      );
       await app.screenshot('portal');
     });
   });
