@@ -113,6 +113,12 @@ function createLayer(startUrl: string) {
       const reload = () => {
         offlineDuringLoad.current = !navigator.onLine;
         try {
+          // Until its first load ends the frame holds only the empty page it was created with, and
+          // reloading that would not redo the load of the requested address.
+          if (lastAddress.current !== null && frame.contentWindow?.location.href === 'about:blank') {
+            frame.src = lastAddress.current;
+            return;
+          }
           frame.contentWindow!.location.reload();
         } catch {
           // An error page or a page of another origin cannot be told to reload: open its address again.
