@@ -49,13 +49,16 @@ async function step(label, measure) {
  * @param {string} when
  * @param {string} where
  */
-function record(table, when, where) {
+async function record(table, when, where) {
   const doc = fs.readFileSync(DOC, 'utf8');
   const start = doc.indexOf(START_MARK);
   const end = doc.indexOf(END_MARK);
   if (start < 0 || end < start) throw new Error(`${DOC} has no "${START_MARK}" … "${END_MARK}" block to fill`);
   const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n`;
-  fs.writeFileSync(DOC, doc.slice(0, start) + block + doc.slice(end));
+  // Written as Prettier would write it, so the lint step stays green after a recording.
+  const prettier = require('prettier');
+  const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
+  fs.writeFileSync(DOC, await prettier.format(doc.slice(0, start) + block + doc.slice(end), options));
 }
 
 async function main() {
@@ -73,7 +76,7 @@ async function main() {
     console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
     console.log(`${when}; ${where}`);
     if (process.argv.includes('--record')) {
-      record(markdownTable(rows), when, where);
+      await record(markdownTable(rows), when, where);
       console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
     }
   } finally {
