@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../color';
 import { brandColor, brandingTimeMs } from '../config';
@@ -94,7 +94,8 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'ltr' },
+  // Left to right whatever the device's language; a browser page is left to right already.
+  screen: Platform.select({ web: { flex: 1 }, default: { flex: 1, direction: 'ltr' } }),
   statusBarStrip: { position: 'absolute', top: 0, left: 0, right: 0 },
   navigationBarStrip: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   body: { position: 'absolute', overflow: 'hidden' },
