@@ -53,16 +53,41 @@ async function step(name, run) {
   }
 }
 
+// Without git (a source tarball, say), everything but generated output and local settings.
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'coverage']);
+
+/** @returns {string[]} paths relative to the repo */
+function sourceFiles() {
+  try {
+    return execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: repo,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\0')
+      .filter((file) => file !== '' && fs.existsSync(path.join(repo, file)));
+  } catch {
+    /** @type {string[]} */
+    const files = [];
+    const walk = (/** @type {string} */ relative) => {
+      for (const entry of fs.readdirSync(path.join(repo, relative), { withFileTypes: true })) {
+        const file = path.join(relative, entry.name);
+        if (NOT_COPIED.has(entry.name) || (/^\.env(\..*)?$/.test(entry.name) && entry.name !== '.env.example'))
+          continue;
+        if (entry.isDirectory()) walk(file);
+        else if (entry.isFile()) files.push(file);
+      }
+    };
+    walk('');
+    return files;
+  }
+}
+
 /** The working tree as git sees it (tracked and new files, nothing ignored), with node_modules linked. */
 function scratchCopy() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-native-'));
   scratchDirs.push(dir);
-  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: repo,
-    encoding: 'utf8',
-  });
-  for (const file of listed.split('\0')) {
-    if (file === '' || !fs.existsSync(path.join(repo, file))) continue;
+  for (const file of sourceFiles()) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(repo, file), path.join(dir, file));
   }
