@@ -15,12 +15,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tevra-job-applicant',
   version: '1.0.0',
   platforms: ['android', 'web'],
+  icon: './assets/icon.png',
   primaryColor: BRAND,
   backgroundColor: BRAND,
   // One theme whatever the system's dark mode; it also keeps the web view from darkening pages.
   userInterfaceStyle: 'light',
   android: {
     package: 'com.tevra.jobapplicant',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
+    // The app keeps no data of its own worth restoring; the portal's session stays on the device.
+    allowBackup: false,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',

@@ -1,5 +1,3 @@
-import { I18nManager } from 'react-native';
-
 import type { AppConfig } from './config';
 import type { PlatformServices } from './platform';
 import { SafeAreaProvider } from './platform/screenInsets';
@@ -10,12 +8,10 @@ export const appTitle = 'Tevra Job Applicant';
 
 /**
  * The application shell: one screen, no navigation of its own, so the system's back action finds
- * nothing to go back to and leaves the app. Title, theme colour and the light-only theme are
- * Android resources made from app.config.ts; the app's own views are laid out left to right
- * whatever the device's language.
+ * nothing to go back to and leaves the app. Title, theme colour, the light-only theme and the
+ * left-to-right layout (no RTL support declared) are Android resources made from app.config.ts.
  */
 export function createTevraApp(services: PlatformServices, config: AppConfig) {
-  I18nManager.allowRTL(false);
   const home = (
     <WebViewScreen
       webView={services.webView}

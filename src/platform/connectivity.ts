@@ -34,9 +34,17 @@ export const connectivityMonitor: ConnectivityMonitor = {
     }
     const deliver = withoutRepeats(onReport);
     let active = true;
+    let subscribing = true;
     const unsubscribe = NetInfo.addEventListener((state) => {
-      if (active) deliver(reportOfNames(namesOfState(state)));
+      const report = () => {
+        if (active) deliver(reportOfNames(namesOfState(state)));
+      };
+      // NetInfo calls a new listener at once when it already knows the state; that report must
+      // come as an event of its own, after the subscriber has its subscription in hand.
+      if (subscribing) queueMicrotask(report);
+      else report();
     });
+    subscribing = false;
     return {
       cancel() {
         active = false;

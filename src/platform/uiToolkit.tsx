@@ -1,10 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
-import { setStatusBarStyle } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
+import { StatusBar } from 'expo-status-bar';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
-import { cssColor } from '../color';
 import type { SystemBarStyle } from './systemBarStyle';
 
 export interface UiToolkit {
@@ -37,10 +35,11 @@ export const uiToolkit: UiToolkit = {
     registerRootComponent(RootHost);
   },
   setSystemBarStyle(style) {
-    // Android 15+ draws every app edge to edge with transparent bars: the colour shown under them
-    // is the root view's until the screen draws its own strips, so the root view takes the bar colour.
-    void SystemUI.setBackgroundColorAsync(cssColor(style.statusBarColor));
-    setStatusBarStyle(style.statusBarIcons);
+    // Edge to edge the bars are transparent and have no colour of their own: until the screen
+    // paints its strips under them, the window background shows there, and app.config.ts makes
+    // that brand red. The divider is a theme item for the same reason (see the config plugin);
+    // only the icons are set at run time.
+    StatusBar.setStyle(style.statusBarIcons);
     NavigationBar.setStyle(style.navigationBarIcons);
   },
   runApp(app) {

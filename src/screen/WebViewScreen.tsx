@@ -49,9 +49,10 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
 
   const frame = state.build();
   const WebViewLayer = webView.Layer;
-  // The navigation bar is not an inset of the page: the strip under it carries the bar colour,
-  // and above the keyboard the page ends where the keyboard begins.
-  const bottom = Math.max(insets.bottom, keyboardHeight);
+  // The strip under the navigation bar carries the bar colour, so the page ends above it; with
+  // the keyboard up it ends where the keyboard begins (React Native's keyboard height leaves the
+  // navigation bar out).
+  const bottom = insets.bottom + keyboardHeight;
 
   return (
     <View style={[styles.screen, { backgroundColor: cssColor(frame.backgroundColor) }]} testID="screen">

@@ -103,4 +103,18 @@ describe('NetInfo adapter', () => {
       expect.objectContaining({ reachabilityShouldRun: expect.any(Function) }),
     );
   });
+
+  test('a state NetInfo hands over while subscribing arrives after the subscription is returned', async () => {
+    const addEventListener = jest.mocked(NetInfo.addEventListener);
+    addEventListener.mockImplementationOnce((listener) => {
+      listener(state(NetInfoStateType.wifi, true));
+      return jest.fn();
+    });
+    const seen: string[] = [];
+    const subscription = connectivityMonitor.subscribe((report) => seen.push(`report ${report.join(',')}`));
+    seen.push('subscribed');
+    await Promise.resolve();
+    expect(seen).toEqual(['subscribed', 'report wifi']);
+    subscription.cancel();
+  });
 });
