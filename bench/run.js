@@ -32,16 +32,30 @@ function machine(browserVersion) {
 }
 
 /**
+ * Runs one measurement. A failure is reported and leaves the other measurements to run, so one
+ * missing piece (no Chromium, say) does not hide the figures that could be made.
  * @param {string} label
  * @param {() => Promise<T>} measure
+ * @returns {Promise<T | undefined>}
  * @template T
  */
 async function step(label, measure) {
   const started = Date.now();
   process.stderr.write(`${label}...`);
-  const result = await measure();
-  process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
-  return result;
+  try {
+    const result = await measure();
+    process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+    return result;
+  } catch (error) {
+    process.stderr.write(` failed:\n${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+    return undefined;
+  }
+}
+
+/** @param {string} figure */
+function failedRow(figure) {
+  return { figure, app: 'not measured', baseline: '', ratio: '', budget: 'see the error above' };
 }
 
 /**
@@ -68,13 +82,27 @@ async function main() {
     const bundle = await step('Android bundles (app and baseline)', () => measureBundle(scratchDir));
     const web = await step('Browser preview (exports, first frame, indicators)', () => measureWeb(scratchDir));
     const stability = await step('Web view stability run', () => measureStability(scratchDir));
-    const rows = [bundleRow(bundle), ...webRows(web), ...stabilityRows(stability)];
+    const rows = [
+      bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
+      ...(web
+        ? webRows(web)
+        : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
+      ...(stability ? stabilityRows(stability) : [failedRow('Web view stability')]),
+    ];
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-    const where = machine(web.browserVersion);
+    const where = machine(web?.browserVersion ?? 'not run');
     console.log(`\n${textTable(rows)}\n`);
-    console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
+    if (web) {
+      console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
+      console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
+    }
     console.log(`${when}; ${where}`);
+    if (process.exitCode) {
+      console.error(
+        `Some figures could not be measured${process.argv.includes('--record') ? '; nothing was recorded' : ''}.`,
+      );
+      return;
+    }
     if (process.argv.includes('--record')) {
       await record(markdownTable(rows), when, where);
       console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);

@@ -226,17 +226,23 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
   const { appDir, blankDir } = await buildWeb(scratchDir);
   // Both served the way `npm run preview` serves the app.
   const appServer = await startPreviewServer({ root: appDir, port: 0 });
-  const blankServer = await startPreviewServer({ root: blankDir, port: 0 });
-  const browser = await launchChromium();
   try {
-    const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
-    const firstFrame = await measureFirstFrame(browser, origins, runs);
-    const work = await measureIndicatorWork(browser, origins);
-    return { firstFrame, work, browserVersion: browser.version(), runs };
+    const blankServer = await startPreviewServer({ root: blankDir, port: 0 });
+    try {
+      const browser = await launchChromium();
+      try {
+        const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
+        const firstFrame = await measureFirstFrame(browser, origins, runs);
+        const work = await measureIndicatorWork(browser, origins);
+        return { firstFrame, work, browserVersion: browser.version(), runs };
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await blankServer.close();
+    }
   } finally {
-    await browser.close();
     await appServer.close();
-    await blankServer.close();
   }
 }
 
