@@ -41,8 +41,8 @@ function endOfBrandingTime(platform: FakePlatform, state: _WebViewScreenState) {
   expect(state._brandingTimerDone).toBe(false);
 }
 
-/** The screen's own permission handler, as its set-up installs it. */
-function screenHandler() {
+/** A screen state set up on fakes. */
+function setUpState() {
   const platform = fakePlatform(START_URL);
   const state = new _WebViewScreenState({
     webView: platform.webView,
@@ -52,6 +52,12 @@ function screenHandler() {
     brandingTimeMs: BRANDING_TIME_MS,
   });
   state.initState();
+  return { platform, state };
+}
+
+/** The screen's own permission handler, as its set-up installs it. */
+function screenHandler() {
+  const { platform, state } = setUpState();
   state.dispose();
   endOfBrandingTime(platform, state);
   return state._onPermissionRequest;
@@ -112,15 +118,7 @@ describe('page permission requests', () => {
   });
 
   test("the web view's requests reach the screen's handler once it is set up", async () => {
-    const platform = fakePlatform(START_URL);
-    const state = new _WebViewScreenState({
-      webView: platform.webView,
-      connectivity: platform.connectivity,
-      timer: platform.timer,
-      startUrl: START_URL,
-      brandingTimeMs: BRANDING_TIME_MS,
-    });
-    state.initState();
+    const { platform, state } = setUpState();
     const { request, answers } = platformRequest([AUDIO, 'x', VIDEO]);
     platform.webView.controller.permissionRequest(request);
     await settled();
