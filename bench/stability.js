@@ -1,11 +1,10 @@
 // @ts-check
 // Runs the web view stability run under Jest (it needs the React Native test renderer) and
 // hands back its figures.
-const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { PROJECT_ROOT } = require('./lib/expoExport');
+const { PROJECT_ROOT, runNode } = require('./lib/expoExport');
 
 /**
  * @typedef {{ steps: number; runNumber: number; redraws: number; nativeRenders: number; mounts: number;
@@ -21,24 +20,14 @@ function measureStability(scratchDir) {
   const out = path.join(scratchDir, 'stability.json');
   const jest = require.resolve('jest/bin/jest', { paths: [PROJECT_ROOT] });
   const args = [jest, '--rootDir', PROJECT_ROOT, '--testMatch', '<rootDir>/bench/**/*.bench.tsx', '--ci', '--silent'];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, BENCH_STABILITY_OUT: out },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (chunk) => (log += chunk));
-    child.stderr.on('data', (chunk) => (log += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
+  return runNode(args, { cwd: PROJECT_ROOT, env: { ...process.env, BENCH_STABILITY_OUT: out } }).then(
+    ({ code, log }) => {
       if (code !== 0 || !fs.existsSync(out)) {
-        reject(new Error(`the web view stability run failed (exit ${code}):\n${log.trimEnd()}`));
-        return;
+        throw new Error(`the web view stability run failed (exit ${code}):\n${log.trimEnd()}`);
       }
-      resolve(JSON.parse(fs.readFileSync(out, 'utf8')));
-    });
-  });
+      return JSON.parse(fs.readFileSync(out, 'utf8'));
+    },
+  );
 }
 
 /** @param {StabilityFigures} figures */

@@ -50,24 +50,30 @@ function expoExport({ projectRoot, platform, outputDir, sourceMaps = false, byte
   const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');
   if (!bytecode) args.push('--no-bytecode');
+  const env = { ...process.env, ...SAMPLE_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  return runNode(args, { cwd: projectRoot, env }).then(({ code, log }) => {
+    if (code !== 0) {
+      throw new Error(`expo export -p ${platform} in ${projectRoot} failed (exit ${code}):\n${tail(log, 40)}`);
+    }
+    const entryLine = log.split('\n').find((line) => / Bundled .*\(\d+ modules\)/.test(line)) ?? '';
+    return { entryLine: entryLine.trim(), log };
+  });
+}
+
+/**
+ * Runs a Node script to its end with its output collected, standard output and errors together.
+ * @param {string[]} args
+ * @param {{ cwd: string; env: NodeJS.ProcessEnv }} options
+ * @returns {Promise<{ code: number | null; log: string }>}
+ */
+function runNode(args, { cwd, env }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: projectRoot,
-      env: { ...process.env, ...SAMPLE_BUILD_SETTINGS, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
     child.stdout.on('data', (chunk) => (log += chunk));
     child.stderr.on('data', (chunk) => (log += chunk));
     child.on('error', reject);
-    child.on('close', (code) => {
-      const entryLine = log.split('\n').find((line) => / Bundled .*\(\d+ modules\)/.test(line)) ?? '';
-      if (code !== 0) {
-        reject(new Error(`expo export -p ${platform} in ${projectRoot} failed (exit ${code}):\n${tail(log, 40)}`));
-      } else {
-        resolve({ entryLine: entryLine.trim(), log });
-      }
-    });
+    child.on('close', (code) => resolve({ code, log }));
   });
 }
 
@@ -149,6 +155,7 @@ module.exports = {
   makeScratchDir,
   removeDir,
   expoExport,
+  runNode,
   bundleFile,
   makeBaselineProject,
   assertEntry,
