@@ -9,7 +9,7 @@ import { withoutRepeats, type ConnectivityReport } from './networkKinds';
 import type { PushClient } from './pushClient';
 import type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions';
 import type { SystemBarStyle } from './systemBarStyle';
-import type { OneShotTimer } from './timer';
+import type { OneShotTimer, PendingTimer } from './timer';
 import type { UiToolkit } from './uiToolkit';
 import type { UncaughtErrors } from './uncaughtErrors';
 import { WebViewController, type LoadRequest } from './webViewController';
@@ -130,8 +130,14 @@ export class FakeTimer implements OneShotTimer {
   now = 0;
   private pending: { at: number; callback: () => void }[] = [];
 
-  after(delayMs: number, callback: () => void): void {
-    this.pending.push({ at: this.now + delayMs, callback });
+  after(delayMs: number, callback: () => void): PendingTimer {
+    const entry = { at: this.now + delayMs, callback };
+    this.pending.push(entry);
+    return {
+      cancel: () => {
+        this.pending = this.pending.filter((p) => p !== entry);
+      },
+    };
   }
 
   advance(ms: number): void {
@@ -148,6 +154,11 @@ export class FakeTimer implements OneShotTimer {
 
   get waiting(): number {
     return this.pending.length;
+  }
+
+  /** Time left until each pending wait ends, soonest first. */
+  get dueIn(): number[] {
+    return this.pending.map((p) => p.at - this.now).sort((a, b) => a - b);
   }
 }
 

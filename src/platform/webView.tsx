@@ -19,8 +19,9 @@ export function bindWebViewComponent(): void {
   BoundWebView ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
 }
 
-// The library reports a failed load as "finished" first and the error second, the reverse of
-// Android's own order. Holding a finish back for one task lets an error of the same load overtake it.
+// The library reports a failed main-frame load as "finished" first and the error second, the
+// reverse of Android's own order. Holding a finish back for one task lets an error of the same load
+// catch up with it: a finish that no error joined within that task is a load that completed.
 const FINISH_HOLD_MS = 0;
 
 const NothingWhileLoading = () => <></>;
@@ -42,19 +43,25 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
     };
   }, [controller]);
 
-  const releaseFinish = () => {
+  const releaseFinish = (failure?: string) => {
     const held = heldFinish.current;
-    if (!held) return;
+    if (!held) return false;
     clearTimeout(held.timer);
     heldFinish.current = null;
-    controller.pageFinished(held.url);
+    controller.pageFinished(held.url, failure);
+    return true;
   };
 
   const onError = (event: ErrorEvent) => {
     // Keeps the library's own error page out: the page layer stays, the app decides what to show.
     event.preventDefault();
+    const { url, description = '' } = event.nativeEvent;
+    // An error whose finish has already gone out still ends that load, as a failure.
+    if (!releaseFinish(description)) controller.pageFinished(url, description);
+  };
+
+  const onSubResourceError = (event: ErrorEvent) => {
     controller.resourceError(event.nativeEvent.description ?? '');
-    releaseFinish();
   };
 
   if (settings.request === null || BoundWebView === undefined) return null;
@@ -79,12 +86,13 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
       geolocationEnabled={false}
       renderLoading={NothingWhileLoading}
       onLoad={(event) => {
+        // A second finish before the first was released: the first load completed.
         releaseFinish();
         const url = event.nativeEvent.url;
-        heldFinish.current = { url, timer: setTimeout(releaseFinish, FINISH_HOLD_MS) };
+        heldFinish.current = { url, timer: setTimeout(() => releaseFinish(), FINISH_HOLD_MS) };
       }}
       onError={onError}
-      onLoadSubResourceError={onError}
+      onLoadSubResourceError={onSubResourceError}
     />
   );
 }

@@ -106,9 +106,9 @@ function createLayer(startUrl: string) {
         const failedOffline = (offlineDuringLoad.current || !navigator.onLine) && address === null;
         offlineDuringLoad.current = false;
         if (address !== null) lastAddress.current = address;
-        // Android reports the failure first and the finished (error) page after it.
-        if (failedOffline) controller.resourceError(DISCONNECTED);
-        controller.pageFinished(address ?? lastAddress.current ?? frame.src);
+        // Every load of the frame ends here, as a completed load or as one that failed offline; a
+        // page of another origin or an error page for any other reason counts as completed.
+        controller.pageFinished(address ?? lastAddress.current ?? frame.src, failedOffline ? DISCONNECTED : undefined);
       };
       const reload = () => {
         offlineDuringLoad.current = !navigator.onLine;

@@ -9,8 +9,15 @@ export interface ResourceError {
 }
 
 export interface NavigationHandlers {
+  /** Every page-finished event of the main frame, loaded or failed. */
   readonly onPageFinished: (url: string) => void;
+  /** A failed load of the main frame or of one of its sub-resources. */
   readonly onWebResourceError: (error: ResourceError) => void;
+  /**
+   * A load of the main frame has come to its end: `null` when it loaded, else its failure. Comes
+   * after the failure's resource error and before the page-finished event of the same load.
+   */
+  readonly onLoadCompleted: (failure: ResourceError | null) => void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -116,10 +123,18 @@ export class WebViewController {
     };
   }
 
-  pageFinished(url: string): void {
+  /**
+   * A load of the main frame has ended, with the description of its failure when it failed. The
+   * handlers hear it in Android's own order: the error, then the completion, then the finish.
+   */
+  pageFinished(url: string, failure?: string): void {
+    const error = failure === undefined ? null : { description: failure };
+    if (error !== null) this.handlers?.onWebResourceError(error);
+    this.handlers?.onLoadCompleted(error);
     this.handlers?.onPageFinished(url);
   }
 
+  /** A failed load of a sub-resource (an image, a script, a frame); the page itself goes on. */
   resourceError(description: string): void {
     this.handlers?.onWebResourceError({ description });
   }

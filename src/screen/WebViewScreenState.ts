@@ -10,6 +10,7 @@ import type {
   WebViewController,
   WebViewService,
 } from '../platform';
+import type { PendingTimer } from '../platform/timer';
 import type { Frame, Layer } from './frame';
 import { alreadyInitialized, notInitialized } from './lateField';
 
@@ -17,6 +18,16 @@ export const TRANSPARENT = 0x00000000;
 
 /** Chromium's text for a load that failed because the device has no connection. */
 export const DISCONNECTED_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
+
+/**
+ * Waits before each automatic reload while the page fails for want of a connection that the
+ * monitor says is there; the last one repeats for as long as that lasts.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+
+function isDisconnection(error: ResourceError): boolean {
+  return error.description.includes(DISCONNECTED_TEXT);
+}
 
 export const screenBarStyle: SystemBarStyle = {
   statusBarColor: brandColor,
@@ -49,6 +60,10 @@ export class _WebViewScreenState {
   _brandingTimerDone = false;
   _isConnected = true;
   #connectivitySubscription: Subscription | undefined;
+  /** Whether the monitor's last delivered report named a network; it counts so before any report. */
+  #monitorReportsNetwork = true;
+  /** The one automatic reload waiting, if any; there is one exactly while a spell of retries lasts. */
+  #retry: PendingTimer | undefined;
 
   #mounted = true;
   #listener: (() => void) | undefined;
@@ -109,6 +124,7 @@ export class _WebViewScreenState {
     void controller.setNavigationHandlers({
       onPageFinished: (url) => this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
+      onLoadCompleted: (failure) => this._onLoadCompleted(failure),
     });
     void controller.loadRequest(this.deps.startUrl);
     this._controller = controller;
@@ -151,18 +167,59 @@ export class _WebViewScreenState {
   _onConnectivityReport(report: ConnectivityReport): void {
     if (!this.mounted) return;
     const connected = !report.includes('none');
+    this.#monitorReportsNetwork = connected;
+    this.#stopRetrying();
+    if (!connected) {
+      this.setState(() => {
+        this._isConnected = false;
+      });
+      return;
+    }
+    // A reload throws away whatever the applicant has typed, so only a return from offline earns one.
+    if (this._isConnected) return;
     this.setState(() => {
-      this._isConnected = connected;
+      this._isConnected = true;
     });
-    if (connected) void this._controller.reload();
+    void this._controller.reload();
   }
 
   _onWebResourceError(error: ResourceError): void {
     if (!this.mounted) return;
-    if (!error.description.includes(DISCONNECTED_TEXT)) return;
+    if (!isDisconnection(error)) return;
     this.setState(() => {
       this._isConnected = false;
     });
+    // While the monitor names a network it has nothing new to report, yet the web view's own network
+    // state can lag behind it: only trying again shows when pages load.
+    if (this.#monitorReportsNetwork && this.#retry === undefined) this.#scheduleRetry(0);
+  }
+
+  /** A load of the main frame that ends without a disconnection shows the network is back. */
+  _onLoadCompleted(failure: ResourceError | null): void {
+    if (!this.mounted) return;
+    if (failure !== null && isDisconnection(failure)) return;
+    if (this._isConnected || !this.#monitorReportsNetwork) return;
+    this.#stopRetrying();
+    this.setState(() => {
+      this._isConnected = true;
+    });
+    this._checkTransition();
+  }
+
+  /** Failed loads in between neither add a retry nor reset the back-off: the spell keeps its own pace. */
+  #scheduleRetry(attempt: number): void {
+    const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
+    this.#retry = this.deps.timer.after(delay, () => {
+      if (!this.mounted) return;
+      // The next one is due before this reload can end the spell and cancel it.
+      this.#scheduleRetry(attempt + 1);
+      void this._controller.reload();
+    });
+  }
+
+  #stopRetrying(): void {
+    this.#retry?.cancel();
+    this.#retry = undefined;
   }
 
   // Page permissions and refresh.
@@ -187,6 +244,7 @@ export class _WebViewScreenState {
 
   dispose(): void {
     this._connectivitySubscription.cancel();
+    this.#stopRetrying();
     this.#mounted = false;
     this.#listener = undefined;
   }

@@ -31,6 +31,7 @@ function showWebView() {
   void controller.setNavigationHandlers({
     onPageFinished: (url) => events.push(`finished ${url}`),
     onWebResourceError: (error) => events.push(`error ${error.description}`),
+    onLoadCompleted: (failure) => events.push(failure === null ? 'loaded' : `failed ${failure.description}`),
   });
   void controller.setJavaScriptMode('unrestricted');
   void controller.setBackgroundColor(0);
@@ -71,30 +72,52 @@ describe('native web view layer', () => {
     expect(props()).not.toHaveProperty('onFileDownload');
   });
 
-  test('a finished page reaches the handler once the event loop moves on', () => {
-    const { call, events } = showWebView();
-    call('onLoad', { url: START_URL });
-    expect(events).toEqual([]);
-    act(() => jest.runOnlyPendingTimers());
-    expect(events).toEqual([`finished ${START_URL}`]);
-  });
+  const DISCONNECTED = 'net::ERR_INTERNET_DISCONNECTED';
+  const IMAGE = 'https://jobs.example.com/logo.png';
+  const JOB = 'https://jobs.example.com/applicant/job.html';
+  type NativeStep = ['load', string] | ['error', string] | ['subResourceError', string] | ['nextTask'];
 
-  test('a failed load reports its error before its finish, as Android orders them, and keeps the page layer', () => {
+  // What the library sends, and what the screen's handlers must hear: each main-frame load ends
+  // once, as loaded or failed, its error first, its finish last.
+  test.each<[string, NativeStep[], string[]]>([
+    [
+      'a finish alone is a load that completed, once the event loop moves on',
+      [['load', START_URL], ['nextTask']],
+      ['loaded', `finished ${START_URL}`],
+    ],
+    [
+      "a finish followed by its error is a failed load, in Android's order",
+      [['load', START_URL], ['error', DISCONNECTED], ['nextTask']],
+      [`error ${DISCONNECTED}`, `failed ${DISCONNECTED}`, `finished ${START_URL}`],
+    ],
+    [
+      'a sub-resource failure reaches the error handler alone and leaves the held finish a completed load',
+      [['load', START_URL], ['subResourceError', DISCONNECTED], ['nextTask']],
+      [`error ${DISCONNECTED}`, 'loaded', `finished ${START_URL}`],
+    ],
+    [
+      'an error whose finish already went out still ends that load as failed',
+      [['load', START_URL], ['nextTask'], ['error', DISCONNECTED]],
+      ['loaded', `finished ${START_URL}`, `error ${DISCONNECTED}`, `failed ${DISCONNECTED}`, `finished ${JOB}`],
+    ],
+    [
+      'a second finish before the first went out completes the first',
+      [['load', START_URL], ['load', JOB], ['nextTask']],
+      ['loaded', `finished ${START_URL}`, 'loaded', `finished ${JOB}`],
+    ],
+  ])('%s', (_case, steps, expected) => {
     const { call, events } = showWebView();
-    call('onLoad', { url: START_URL });
-    const error = call('onError', { url: START_URL, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 });
-    act(() => jest.runOnlyPendingTimers());
-    expect(events).toEqual(['error net::ERR_INTERNET_DISCONNECTED', `finished ${START_URL}`]);
-    expect(error.preventDefault).toHaveBeenCalled();
-  });
-
-  test('sub-resource failures reach the same handler', () => {
-    const { call, events } = showWebView();
-    call('onLoadSubResourceError', {
-      url: 'https://jobs.example.com/logo.png',
-      description: 'net::ERR_INTERNET_DISCONNECTED',
-    });
-    expect(events).toEqual(['error net::ERR_INTERNET_DISCONNECTED']);
+    const prevented: jest.Mock[] = [];
+    for (const step of steps) {
+      if (step[0] === 'nextTask') act(() => jest.runOnlyPendingTimers());
+      else if (step[0] === 'load') call('onLoad', { url: step[1] });
+      else if (step[0] === 'error')
+        prevented.push(call('onError', { url: JOB, description: step[1], code: -2 }).preventDefault);
+      else call('onLoadSubResourceError', { url: IMAGE, description: step[1] });
+    }
+    expect(events).toEqual(expected);
+    // The library's own error page never replaces the page layer.
+    prevented.forEach((preventDefault) => expect(preventDefault).toHaveBeenCalled());
   });
 
   test('reload goes to the mounted view; redraws neither re-render nor reload it', () => {

@@ -49,7 +49,7 @@ describe('initState', () => {
     const after = platform.timer.after.bind(platform.timer);
     platform.timer.after = (ms, callback) => {
       platform.log.push(`timer.after(${ms})`);
-      after(ms, callback);
+      return after(ms, callback);
     };
     const subscribe = platform.connectivity.subscribe.bind(platform.connectivity);
     platform.connectivity.subscribe = (listener) => {
@@ -63,7 +63,7 @@ describe('initState', () => {
       'webView.createController',
       'webView.setJavaScriptMode(unrestricted)',
       'webView.setBackgroundColor(0x00000000)',
-      'webView.setNavigationHandlers(onPageFinished,onWebResourceError)',
+      'webView.setNavigationHandlers(onLoadCompleted,onPageFinished,onWebResourceError)',
       `webView.loadRequest(${START_URL})`,
       'webView.setOnPermissionRequest',
       'timer.after(8000)',
