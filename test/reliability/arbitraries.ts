@@ -74,12 +74,19 @@ const NET_INFO_TYPES = [
   'other',
 ] as const;
 
-/** A wait of any length, with the moments around the end of the branding time made likely. */
+/**
+ * A wait of any length, with the moments around the end of the branding time and the retry
+ * delays made likely, and now and then long enough for several retries.
+ */
 const waitMs: fc.Arbitrary<number> = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 3000 }) },
   { weight: 2, arbitrary: fc.constantFrom(0, 1, 7999, 8000, 8001) },
+  { weight: 2, arbitrary: fc.constantFrom(999, 1000, 1001, 2000, 4000, 16000, 29999, 30000) },
   { weight: 1, arbitrary: fc.integer({ min: 3000, max: 20000 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 20000, max: 120000 }) },
 );
+
+const pageUrl = fc.constantFrom(START_URL, 'https://jobs.example.com/applicant/jobs/42', 'about:blank');
 
 /** Makes the event print as a call, so a shrunk failing sequence reads at a glance. */
 function printable(event: ScreenEvent): ScreenEvent {
@@ -91,9 +98,13 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
     { weight: 5, arbitrary: waitMs.map((ms): ScreenEvent => ({ kind: 'time', ms })) },
     {
       weight: 4,
+      arbitrary: pageUrl.map((url): ScreenEvent => ({ kind: 'pageFinished', url })),
+    },
+    {
+      weight: 3,
       arbitrary: fc
-        .constantFrom(START_URL, 'https://jobs.example.com/applicant/jobs/42', 'about:blank')
-        .map((url): ScreenEvent => ({ kind: 'pageFinished', url })),
+        .tuple(pageUrl, errorDescription)
+        .map(([url, description]): ScreenEvent => ({ kind: 'pageFailed', url, description })),
     },
     {
       weight: 5,
@@ -112,8 +123,8 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
         .map(({ type, isConnected }): ScreenEvent => ({ kind: 'netInfo', type, isConnected })),
     },
     {
-      weight: 3,
-      arbitrary: errorDescription.map((description): ScreenEvent => ({ kind: 'resourceError', description })),
+      weight: 2,
+      arbitrary: errorDescription.map((description): ScreenEvent => ({ kind: 'subResourceError', description })),
     },
     { weight: 3, arbitrary: fc.constant<ScreenEvent>({ kind: 'refresh' }) },
     { weight: 1, arbitrary: fc.constant<ScreenEvent>({ kind: 'dispose' }) },

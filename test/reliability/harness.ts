@@ -13,12 +13,15 @@ export const START_URL = 'https://jobs.example.com/applicant/';
 
 export type ScreenEvent =
   | { readonly kind: 'time'; readonly ms: number }
+  /** A load of the main frame completes. */
   | { readonly kind: 'pageFinished'; readonly url: string }
+  /** A load of the main frame fails; its finish comes after the error. */
+  | { readonly kind: 'pageFailed'; readonly url: string; readonly description: string }
   | { readonly kind: 'report'; readonly names: readonly string[] }
   /** The last report sent again, as it was or in another order. */
   | { readonly kind: 'reportAgain'; readonly order: 'same' | 'reversed' | 'rotated' }
   | { readonly kind: 'netInfo'; readonly type: `${NetInfoStateType}`; readonly isConnected: boolean | null }
-  | { readonly kind: 'resourceError'; readonly description: string }
+  | { readonly kind: 'subResourceError'; readonly description: string }
   | { readonly kind: 'refresh' }
   | { readonly kind: 'dispose' };
 
@@ -34,8 +37,10 @@ export function describeEvent(event: ScreenEvent): string {
       return `reportAgain(${event.order})`;
     case 'netInfo':
       return `netInfo(${event.type}, isConnected=${event.isConnected})`;
-    case 'resourceError':
-      return `resourceError(${JSON.stringify(event.description)})`;
+    case 'pageFailed':
+      return `pageFailed(${JSON.stringify(event.url)}, ${JSON.stringify(event.description)})`;
+    case 'subResourceError':
+      return `subResourceError(${JSON.stringify(event.description)})`;
     case 'refresh':
       return 'refresh()';
     case 'dispose':
@@ -51,6 +56,8 @@ export interface Observation {
   readonly isConnected: boolean;
   readonly attached: boolean;
   readonly reloads: number;
+  /** Time left on each wait of the timer, soonest first: the branding time, the next retry. */
+  readonly waits: readonly number[];
 }
 
 export class Divergence extends Error {
@@ -68,12 +75,44 @@ export class RealScreen {
     brandingTimeMs: BRANDING_TIME_MS,
   });
   redraws = 0;
+  private lastNames: readonly string[] = [];
 
   constructor() {
     this.state.initState();
     this.state.listen(() => {
       this.redraws += 1;
     });
+  }
+
+  /** Raises one event on the fakes, as the platform or the user would. */
+  apply(event: ScreenEvent): void {
+    const { platform, state } = this;
+    switch (event.kind) {
+      case 'time':
+        return platform.timer.advance(event.ms);
+      case 'pageFinished':
+        return platform.webView.controller.pageFinished(event.url);
+      case 'report':
+        this.lastNames = event.names;
+        return platform.connectivity.report(reportOfNames(event.names));
+      case 'reportAgain':
+        return platform.connectivity.report(reportOfNames(reorder(this.lastNames, event.order)));
+      case 'netInfo':
+        return platform.connectivity.report(reportOfNames(namesOfState(netInfoState(event))));
+      case 'pageFailed':
+        return platform.webView.controller.pageFinished(event.url, event.description);
+      case 'subResourceError':
+        return platform.webView.controller.resourceError(event.description);
+      case 'refresh': {
+        // The button exists only in a frame that has it, and only while the screen is shown.
+        if (!state.mounted) return;
+        state.build().onRefresh?.();
+        return;
+      }
+      case 'dispose':
+        if (state.mounted) state.dispose();
+        return;
+    }
   }
 
   observe(): Observation {
@@ -94,6 +133,7 @@ export class RealScreen {
       isConnected: this.state._isConnected,
       attached: this.state.mounted,
       reloads: controller.reloads,
+      waits: this.platform.timer.dueIn,
     };
   }
 }
@@ -106,6 +146,7 @@ export function observeModel(model: ScreenModel): Observation {
     isConnected: model.isConnected,
     attached: model.attached,
     reloads: model.reloads,
+    waits: model.waits(),
   };
 }
 
@@ -132,7 +173,7 @@ export class Pair {
     const redrawsBefore = real.redraws;
     const changesBefore = model.stateChanges;
     try {
-      this.applyToReal(event);
+      real.apply(event);
     } catch (error) {
       throw new Divergence(`${this.where()}: the screen threw ${String(error)}`);
     }
@@ -154,38 +195,11 @@ export class Pair {
     if (platform.connectivity.active !== 0) {
       throw new Divergence(`${this.where()}: ${platform.connectivity.active} connectivity subscription(s) left open`);
     }
-    // The branding wait is never cancelled; when it ends after the screen has gone it must do nothing.
+    // The branding wait is never cancelled; when it ends after the screen has gone it must do
+    // nothing. No retry may be left to run.
     if (platform.timer.waiting > 0) this.apply({ kind: 'time', ms: BRANDING_TIME_MS });
     if (platform.timer.waiting !== 0) {
       throw new Divergence(`${this.where()}: ${platform.timer.waiting} timer(s) still waiting`);
-    }
-  }
-
-  private applyToReal(event: ScreenEvent): void {
-    const { platform, state } = this.real;
-    switch (event.kind) {
-      case 'time':
-        return platform.timer.advance(event.ms);
-      case 'pageFinished':
-        return platform.webView.controller.pageFinished(event.url);
-      case 'report':
-        this.lastNames = event.names;
-        return platform.connectivity.report(reportOfNames(event.names));
-      case 'reportAgain':
-        return platform.connectivity.report(reportOfNames(reorder(this.lastNames, event.order)));
-      case 'netInfo':
-        return platform.connectivity.report(reportOfNames(namesOfState(netInfoState(event))));
-      case 'resourceError':
-        return platform.webView.controller.resourceError(event.description);
-      case 'refresh': {
-        // The button exists only in a frame that has it, and only while the screen is shown.
-        if (!state.mounted) return;
-        state.build().onRefresh?.();
-        return;
-      }
-      case 'dispose':
-        if (state.mounted) state.dispose();
-        return;
     }
   }
 
@@ -195,8 +209,11 @@ export class Pair {
       case 'time':
         return model.timePasses(event.ms);
       case 'pageFinished':
-        return model.pageFinished();
+        return model.mainFrameLoadEnds(null);
+      case 'pageFailed':
+        return model.mainFrameLoadEnds(event.description);
       case 'report':
+        this.lastNames = event.names;
         return model.platformReport(event.names);
       case 'reportAgain':
         return model.platformReport(reorder(this.lastNames, event.order));
@@ -204,7 +221,7 @@ export class Pair {
         // How one NetInfo state becomes names is the adapter's own business; the model takes it
         // from there with its own table.
         return model.platformReport(namesOfState(netInfoState(event)));
-      case 'resourceError':
+      case 'subResourceError':
         return model.resourceError(event.description);
       case 'refresh':
         return model.refreshPressed();

@@ -8,6 +8,13 @@ export const BRANDING_TIME_MS = 8000;
 /** The one error text that marks the device offline, matched with case anywhere in a description. */
 export const DISCONNECTION_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
 
+/** Waits before the automatic reloads of one spell of disconnection errors; the last one repeats. */
+export const RETRY_BACK_OFF_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+
+function backOff(retriesBefore: number): number {
+  return RETRY_BACK_OFF_MS[Math.min(retriesBefore, RETRY_BACK_OFF_MS.length - 1)]!;
+}
+
 export type ModelKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other' | 'satellite';
 
 /** The platform's names of networks; anything else, "none" included, is no network. */
@@ -40,7 +47,7 @@ export class ScreenModel {
   showBranding = true;
   brandingTimerDone = false;
   isConnected = true;
-  /** Reloads asked of the web view, by the refresh button and by the return of the network. */
+  /** Reloads asked of the web view: the refresh button, the return of the network, the retries. */
   reloads = 0;
   /** State changes made; each one asks for a redraw. */
   stateChanges = 0;
@@ -50,6 +57,8 @@ export class ScreenModel {
   private waitOver = false;
   /** The last report the monitor let through; the first one always goes through. */
   private lastDelivered: readonly ModelKind[] | undefined;
+  /** The automatic reload waiting in a spell of disconnection errors, and how many went before it. */
+  private retry: { dueAtMs: number; retriesBefore: number } | undefined;
 
   get overlay(): OverlayState {
     if (!this.showBranding) return 'Gone';
@@ -63,10 +72,38 @@ export class ScreenModel {
     return { layers, refreshButton: !this.showBranding };
   }
 
-  /** Time passes on the one-shot timer; the wait runs to its end even when the screen has gone. */
+  /** Time left on each wait of the one-shot timer, soonest first. */
+  waits(): number[] {
+    const left: number[] = [];
+    if (!this.waitOver) left.push(BRANDING_TIME_MS - this.elapsedMs);
+    if (this.retry) left.push(this.retry.dueAtMs - this.elapsedMs);
+    return left.sort((a, b) => a - b);
+  }
+
+  /** Before any report the monitor counts as naming a network. */
+  private get monitorNamesNetwork(): boolean {
+    return this.lastDelivered === undefined || !this.lastDelivered.includes('none');
+  }
+
+  /**
+   * Time passes on the one-shot timer, one due wait after the other; the branding wait runs to its
+   * end even when the screen has gone. Of two waits due at once the older one goes first.
+   */
   timePasses(ms: number): void {
-    this.elapsedMs += ms;
-    if (this.waitOver || this.elapsedMs < BRANDING_TIME_MS) return;
+    const until = this.elapsedMs + ms;
+    for (;;) {
+      const brandingDue = this.waitOver ? Infinity : BRANDING_TIME_MS;
+      const retryDue = this.retry?.dueAtMs ?? Infinity;
+      const next = Math.min(brandingDue, retryDue);
+      if (next > until) break;
+      this.elapsedMs = next;
+      if (brandingDue === next) this.brandingTimeOver();
+      else this.retryDue();
+    }
+    this.elapsedMs = until;
+  }
+
+  private brandingTimeOver(): void {
     this.waitOver = true;
     if (!this.attached) return;
     this.brandingTimerDone = true;
@@ -74,9 +111,26 @@ export class ScreenModel {
     this.checkTransition();
   }
 
-  /** The address the event carries plays no part. */
-  pageFinished(): void {
+  private retryDue(): void {
+    const retriesBefore = this.retry!.retriesBefore + 1;
+    this.retry = { dueAtMs: this.elapsedMs + backOff(retriesBefore), retriesBefore };
+    this.reloads += 1;
+  }
+
+  /**
+   * A load of the main frame ends, loaded (`failure` null) or failed: its error, its completion
+   * and its finish, in that order. The address plays no part.
+   */
+  mainFrameLoadEnds(failure: string | null): void {
     if (!this.attached) return;
+    if (failure !== null) this.resourceError(failure);
+    const disconnected = failure !== null && failure.includes(DISCONNECTION_TEXT);
+    if (!disconnected && !this.isConnected && this.monitorNamesNetwork) {
+      this.retry = undefined;
+      this.isConnected = true;
+      this.stateChanges += 1;
+      this.checkTransition();
+    }
     this.checkTransition();
   }
 
@@ -86,17 +140,26 @@ export class ScreenModel {
     const report = names.map(modelKindOfName);
     if (this.lastDelivered !== undefined && sameKinds(this.lastDelivered, report)) return;
     this.lastDelivered = report;
-    const connected = !report.includes('none');
-    this.isConnected = connected;
-    this.stateChanges += 1;
-    if (connected) this.reloads += 1;
+    this.retry = undefined;
+    if (report.includes('none')) {
+      this.isConnected = false;
+      this.stateChanges += 1;
+    } else if (!this.isConnected) {
+      this.isConnected = true;
+      this.stateChanges += 1;
+      this.reloads += 1;
+    }
   }
 
+  /** Failed loads of the main frame or of its sub-resources alike. */
   resourceError(description: string): void {
     if (!this.attached) return;
     if (!description.includes(DISCONNECTION_TEXT)) return;
     this.isConnected = false;
     this.stateChanges += 1;
+    if (this.monitorNamesNetwork && this.retry === undefined) {
+      this.retry = { dueAtMs: this.elapsedMs + backOff(0), retriesBefore: 0 };
+    }
   }
 
   /** A press reaches the screen only while the button is there. */
@@ -107,6 +170,7 @@ export class ScreenModel {
 
   dispose(): void {
     this.attached = false;
+    this.retry = undefined;
   }
 
   private checkTransition(): void {

@@ -1,13 +1,18 @@
 // Known stories of the screen, each with what the user must see at its end. They pin the model
 // itself down: the random runs only show that the screen and the model agree.
 import { brandingTimeMs } from '../../src/config';
-import { Pair, type ScreenEvent } from './harness';
-import { BRANDING_TIME_MS, type ModelLayer } from './model';
+import { Pair, RealScreen, runSequence, type ScreenEvent } from './harness';
+import { BRANDING_TIME_MS, DISCONNECTION_TEXT, type ModelLayer } from './model';
 
 const time = (ms: number): ScreenEvent => ({ kind: 'time', ms });
 const finished: ScreenEvent = { kind: 'pageFinished', url: 'https://jobs.example.com/applicant/' };
+const failed = (description: string): ScreenEvent => ({
+  kind: 'pageFailed',
+  url: 'https://jobs.example.com/applicant/',
+  description,
+});
 const report = (...names: string[]): ScreenEvent => ({ kind: 'report', names });
-const error = (description: string): ScreenEvent => ({ kind: 'resourceError', description });
+const subResourceError = (description: string): ScreenEvent => ({ kind: 'subResourceError', description });
 const refresh: ScreenEvent = { kind: 'refresh' };
 const dispose: ScreenEvent = { kind: 'dispose' };
 
@@ -57,16 +62,8 @@ const stories: [string, Story][] = [
     { events: [time(8000), report('none'), finished, time(60_000)], layers: offline, refreshButton: true, reloads: 0 },
   ],
   [
-    'the same report twice reloads once',
-    { events: [report('wifi'), report('wifi')], layers: branding, refreshButton: false, reloads: 1 },
-  ],
-  [
-    'the same networks in another order reload again',
-    { events: [report('wifi', 'vpn'), report('vpn', 'wifi')], layers: branding, refreshButton: false, reloads: 2 },
-  ],
-  [
-    'another network without a loss in between reloads',
-    { events: [report('wifi'), report('mobile')], layers: branding, refreshButton: false, reloads: 2 },
+    'lost, then the same network reported twice: one reload',
+    { events: [report('none'), report('wifi'), report('wifi')], layers: branding, refreshButton: false, reloads: 1 },
   ],
   [
     'an empty report is connected',
@@ -83,7 +80,7 @@ const stories: [string, Story][] = [
   [
     'the disconnection text inside a longer description marks offline',
     {
-      events: [time(8000), error('Failed: net::ERR_INTERNET_DISCONNECTED (-106)')],
+      events: [time(8000), subResourceError(`Failed: ${DISCONNECTION_TEXT} (-106)`)],
       layers: offline,
       refreshButton: true,
       reloads: 0,
@@ -91,16 +88,25 @@ const stories: [string, Story][] = [
   ],
   [
     'the disconnection text in other case changes nothing',
-    { events: [time(8000), error('net::err_internet_disconnected')], layers: page, refreshButton: true, reloads: 0 },
+    {
+      events: [time(8000), subResourceError(DISCONNECTION_TEXT.toLowerCase())],
+      layers: page,
+      refreshButton: true,
+      reloads: 0,
+    },
   ],
   [
-    'after a disconnection error a repeat of the same networks does not end it',
+    'a page that fails for another reason still ends a spell of disconnection errors',
     {
-      events: [report('wifi'), time(8000), error('net::ERR_INTERNET_DISCONNECTED'), report('wifi')],
-      layers: offline,
+      events: [time(8000), failed(DISCONNECTION_TEXT), failed('net::ERR_NAME_NOT_RESOLVED')],
+      layers: page,
       refreshButton: true,
-      reloads: 1,
+      reloads: 0,
     },
+  ],
+  [
+    'with the monitor reporting no network a loaded page does not end the offline overlay',
+    { events: [time(8000), report('none'), refresh, finished], layers: offline, refreshButton: true, reloads: 1 },
   ],
   [
     'refresh under the offline overlay reloads and leaves the overlay',
@@ -111,15 +117,17 @@ const stories: [string, Story][] = [
     { events: [refresh], layers: branding, refreshButton: false, reloads: 0 },
   ],
   [
-    'disposed before 8 s: the end of the wait changes nothing',
+    'disposed before 8 s: the end of the wait and late events change nothing',
     {
       events: [
         time(1000),
         dispose,
         time(BRANDING_TIME_MS),
         finished,
+        report('none'),
         report('wifi'),
-        error('net::ERR_INTERNET_DISCONNECTED'),
+        failed(DISCONNECTION_TEXT),
+        subResourceError(DISCONNECTION_TEXT),
       ],
       layers: branding,
       refreshButton: false,
@@ -143,5 +151,107 @@ describe('what the user sees', () => {
       reloads: story.reloads,
     });
     pair.finish();
+  });
+});
+
+// The sequences that lost a form or stranded the applicant. Each one drives the screen alone and
+// checks what it shows, how often it reloaded and what waits on the timer at every checkpoint;
+// then the model has to agree with the whole sequence too.
+type Shows = 'branding' | 'page' | 'offline';
+const LAYERS: Record<Shows, readonly ModelLayer[]> = { branding, page, offline };
+interface Checkpoint {
+  readonly shows: Shows;
+  readonly reloads: number;
+  /** Time left on each wait of the timer: the branding time while it runs, the next retry. */
+  readonly waits?: readonly number[];
+}
+const see = (shows: Shows, reloads: number, waits?: readonly number[]): Checkpoint => ({ shows, reloads, waits });
+type Step = ScreenEvent | Checkpoint;
+
+describe('sequences that must neither wipe a form nor strand the applicant', () => {
+  test.each<[string, Step[]]>([
+    ['[wifi] then [mobile] reloads nothing', [report('wifi'), report('mobile'), time(8000), see('page', 0)]],
+    [
+      '[wifi, vpn] then [vpn, wifi] reloads nothing',
+      [report('wifi', 'vpn'), report('vpn', 'wifi'), see('branding', 0)],
+    ],
+    [
+      'the first report while connected reloads nothing, before or after the branding time',
+      [report('ethernet'), see('branding', 0), time(8000), report('wifi'), see('page', 0)],
+    ],
+    [
+      '[wifi], [none], [wifi] reloads once',
+      [report('wifi'), time(8000), report('none'), see('offline', 0), report('wifi'), see('page', 1)],
+    ],
+    [
+      'a disconnection error while [wifi] stays: the overlay, a retry after 1 s, gone when that load completes',
+      [
+        report('wifi'),
+        time(8000),
+        failed(DISCONNECTION_TEXT),
+        see('offline', 0, [1000]),
+        time(999),
+        see('offline', 0),
+        time(1),
+        see('offline', 1, [2000]),
+        finished,
+        see('page', 1, []),
+      ],
+    ],
+    [
+      'the same during the branding time: the branding overlay is gone after 8 s',
+      [
+        report('wifi'),
+        failed(DISCONNECTION_TEXT),
+        time(1000),
+        see('branding', 1, [2000, 7000]),
+        finished,
+        see('branding', 1, [7000]),
+        time(7000),
+        see('page', 1, []),
+      ],
+    ],
+    [
+      'a report with none stops the retries',
+      [
+        report('wifi'),
+        time(8000),
+        failed(DISCONNECTION_TEXT),
+        time(1000),
+        see('offline', 1, [2000]),
+        report('none'),
+        see('offline', 1, []),
+        time(120_000),
+        see('offline', 1, []),
+      ],
+    ],
+    [
+      'dispose cancels the pending retry',
+      [
+        report('wifi'),
+        failed(DISCONNECTION_TEXT),
+        time(1000),
+        see('branding', 1, [2000, 7000]),
+        dispose,
+        see('branding', 1, [7000]),
+        time(120_000),
+        see('branding', 1, []),
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    const screen = new RealScreen();
+    const events: ScreenEvent[] = [];
+    steps.forEach((step, index) => {
+      if ('kind' in step) {
+        events.push(step);
+        screen.apply(step);
+        return;
+      }
+      const { shown, reloads, waits } = screen.observe();
+      const seen = { step: index, layers: shown.layers, reloads, ...(step.waits ? { waits } : {}) };
+      const expected = { step: index, layers: LAYERS[step.shows], reloads: step.reloads };
+      expect(seen).toEqual(step.waits ? { ...expected, waits: step.waits } : expected);
+    });
+    runSequence(events);
   });
 });
