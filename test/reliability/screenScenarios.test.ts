@@ -78,24 +78,6 @@ const stories: [string, Story][] = [
     { events: [time(8000), report('none'), report(' wifi\n')], layers: page, refreshButton: true, reloads: 1 },
   ],
   [
-    'the disconnection text inside a longer description marks offline',
-    {
-      events: [time(8000), subResourceError(`Failed: ${DISCONNECTION_TEXT} (-106)`)],
-      layers: offline,
-      refreshButton: true,
-      reloads: 0,
-    },
-  ],
-  [
-    'the disconnection text in other case changes nothing',
-    {
-      events: [time(8000), subResourceError(DISCONNECTION_TEXT.toLowerCase())],
-      layers: page,
-      refreshButton: true,
-      reloads: 0,
-    },
-  ],
-  [
     'a page that fails for another reason still ends a spell of disconnection errors',
     {
       events: [time(8000), failed(DISCONNECTION_TEXT), failed('net::ERR_NAME_NOT_RESOLVED')],

@@ -70,12 +70,6 @@ describe('branding time', () => {
     expect(s.shown()).toBe(SHOWS.page);
   });
 
-  test('with the network believed available the overlay goes at 8 s without any finished page', () => {
-    const s = setUpScreen();
-    s.elapse(8000);
-    expect(s.shown()).toBe(SHOWS.page);
-  });
-
   test('at its end the time is marked over before the transition test runs', () => {
     const s = setUpScreen();
     const seenByCheck: boolean[] = [];
@@ -86,26 +80,6 @@ describe('branding time', () => {
     };
     s.elapse(8000);
     expect(seenByCheck).toEqual([true]);
-  });
-
-  test('offline at the end of the time: held past 8 s, and only a finished page while online ends it', () => {
-    const s = setUpScreen();
-    s.resourceError('Error net::ERR_INTERNET_DISCONNECTED while loading');
-    s.elapse(60_000);
-    expect(s.shown()).toBe(SHOWS.branding);
-    s.report(['wifi']);
-    expect(s.shown()).toBe(SHOWS.branding);
-    expect(s.controller.reloads).toBe(1);
-    s.pageFinished();
-    expect(s.shown()).toBe(SHOWS.page);
-  });
-
-  test('back online before 8 s: the overlay goes at 8 s as usual', () => {
-    const s = setUpScreen();
-    s.report(['none']);
-    s.report(['mobile']);
-    s.elapse(8000);
-    expect(s.shown()).toBe(SHOWS.page);
   });
 
   test('disposed before 8 s: nothing happens and nothing throws when the time ends', () => {

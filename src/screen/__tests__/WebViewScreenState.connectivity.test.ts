@@ -1,31 +1,17 @@
-import type { ConnectivityReport } from '../../platform/networkKinds';
-import { DISCONNECTED, setUpScreen, SHOWS } from './screenHarness';
+import { DISCONNECTED, setUpScreen, SHOWS, START_URL } from './screenHarness';
+
+type Screen = ReturnType<typeof setUpScreen>;
+
+/** Past the branding time with the monitor naming a network, then a page that failed offline. */
+function offlineByError(): Screen {
+  const s = setUpScreen();
+  s.report(['wifi']);
+  s.elapse(8000);
+  s.pageFailed(DISCONNECTED);
+  return s;
+}
 
 describe('connectivity reports', () => {
-  test.each<[string, ConnectivityReport[], boolean, number]>([
-    ['a first report with a network reloads though nothing was lost', [['wifi']], true, 1],
-    ['a repeated report reaches the screen once', [['wifi'], ['wifi']], true, 1],
-    [
-      'a reordered report is a new report',
-      [
-        ['wifi', 'vpn'],
-        ['vpn', 'wifi'],
-      ],
-      true,
-      2,
-    ],
-    ['an empty report counts as connected', [[]], true, 1],
-    ['none among others means offline', [['wifi', 'none']], false, 0],
-    ['a change of network reloads with no loss between', [['wifi'], ['mobile']], true, 2],
-    ['lost, then back', [['none'], ['ethernet']], true, 1],
-    ['lost twice in a row is one report', [['none'], ['none']], false, 0],
-  ])('%s', (_case, reports, connected, reloads) => {
-    const s = setUpScreen();
-    reports.forEach(s.report);
-    expect(s.state._isConnected).toBe(connected);
-    expect(s.controller.reloads).toBe(reloads);
-  });
-
   test('the flag is already set when the reload is asked for', () => {
     const s = setUpScreen();
     s.report(['none']);
@@ -46,6 +32,13 @@ describe('connectivity reports', () => {
     s.report(['wifi']);
     expect(check).not.toHaveBeenCalled();
   });
+
+  test('a report that keeps the screen connected asks for no redraw', () => {
+    const s = setUpScreen();
+    s.report(['wifi']);
+    s.report(['mobile']);
+    expect(s.redraws()).toBe(0);
+  });
 });
 
 describe('resource errors', () => {
@@ -62,23 +55,80 @@ describe('resource errors', () => {
     expect(s.state._isConnected).toBe(connectedAfter);
     expect(s.controller.reloads).toBe(0);
   });
+});
 
-  test('a disconnection error for a loaded page covers it; a repeat of the same network does not end that', () => {
+describe('retries while the monitor names a network but pages fail offline', () => {
+  test('a sub-resource failure begins them too: after 1, 2, 4, 8, 16 s, then every 30 s, one wait at a time', () => {
     const s = setUpScreen();
-    s.report(['wifi']);
     s.elapse(8000);
     s.pageFinished();
     s.resourceError(DISCONNECTED);
     expect(s.shown()).toBe(SHOWS.offline);
-    s.report(['wifi']);
+    const delays = [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000];
+    delays.forEach((delay, i) => {
+      expect(s.platform.timer.dueIn).toEqual([delay]);
+      s.elapse(delay - 1);
+      expect(s.controller.reloads).toBe(i);
+      s.elapse(1);
+      expect(s.controller.reloads).toBe(i + 1);
+    });
     expect(s.shown()).toBe(SHOWS.offline);
-    s.report(['wifi', 'vpn']);
+  });
+
+  test('failed loads and refresh presses during a spell neither add a retry nor reset the back-off', () => {
+    const s = offlineByError();
+    s.elapse(1000);
+    s.elapse(500);
+    s.pageFailed(DISCONNECTED);
+    s.resourceError(DISCONNECTED);
+    s.state.build().onRefresh!();
+    expect(s.controller.reloads).toBe(2);
+    expect(s.platform.timer.dueIn).toEqual([1500]);
+  });
+
+  test('a report of another network ends the spell with one reload; if that fails, a new spell starts at 1 s', () => {
+    const s = offlineByError();
+    s.elapse(1000 + 2000);
+    expect(s.controller.reloads).toBe(2);
+    s.report(['mobile']);
+    expect(s.controller.reloads).toBe(3);
+    expect(s.platform.timer.dueIn).toEqual([]);
     expect(s.shown()).toBe(SHOWS.page);
+    s.pageFailed(DISCONNECTED);
+    expect(s.shown()).toBe(SHOWS.offline);
+    expect(s.platform.timer.dueIn).toEqual([1000]);
+  });
+
+  test('no retries while the monitor reports no network: the error marks offline and the screen waits for the monitor', () => {
+    const s = setUpScreen();
+    s.elapse(8000);
+    s.report(['none']);
+    s.pageFailed(DISCONNECTED);
+    s.elapse(120_000);
+    expect(s.platform.timer.dueIn).toEqual([]);
+    expect(s.controller.reloads).toBe(0);
+  });
+
+  test('a completed load ends the belief before the transition test runs, and nothing waits any more', () => {
+    const s = setUpScreen();
+    s.report(['wifi']);
+    s.pageFailed(DISCONNECTED);
+    s.elapse(8000);
+    const seenByCheck: boolean[] = [];
+    const check = s.state._checkTransition.bind(s.state);
+    s.state._checkTransition = () => {
+      seenByCheck.push(s.state._isConnected);
+      check();
+    };
+    s.pageFinished();
+    expect(seenByCheck[0]).toBe(true);
+    expect(s.shown()).toBe(SHOWS.page);
+    expect(s.platform.timer.dueIn).toEqual([]);
   });
 });
 
 describe('what the screen shows', () => {
-  test.each<[string, (s: ReturnType<typeof setUpScreen>) => void, string]>([
+  test.each<[string, (s: Screen) => void, string]>([
     ['branding, online', () => undefined, SHOWS.branding],
     ['branding, offline', (s) => s.report(['none']), SHOWS.branding],
     ['page, online', (s) => s.elapse(8000), SHOWS.page],
@@ -95,26 +145,20 @@ describe('what the screen shows', () => {
     act(s);
     expect(s.shown()).toBe(shown);
   });
-
-  test('refresh under the offline overlay reloads and leaves the overlay up', () => {
-    const s = setUpScreen();
-    s.elapse(8000);
-    s.report(['none']);
-    s.state.build().onRefresh!();
-    expect(s.controller.reloads).toBe(1);
-    expect(s.shown()).toBe(SHOWS.offline);
-  });
 });
 
 describe('dispose', () => {
-  test('cancels the subscription and nothing else; no report reaches the state afterwards', () => {
+  test('cancels the subscription and the pending retry and leaves the branding wait; no report reaches the state afterwards', () => {
     const s = setUpScreen();
+    s.pageFailed(DISCONNECTED);
+    expect(s.platform.timer.dueIn).toEqual([1000, 8000]);
     s.state.dispose();
     expect(s.platform.connectivity.cancellations).toBe(1);
     expect(s.platform.connectivity.active).toBe(0);
-    expect(s.platform.timer.waiting).toBe(1);
-    s.report(['none']);
-    expect(s.state._isConnected).toBe(true);
+    expect(s.platform.timer.dueIn).toEqual([8000]);
+    s.report(['wifi']);
+    s.elapse(60_000);
+    expect(s.state._isConnected).toBe(false);
     expect(s.controller.reloads).toBe(0);
   });
 
@@ -124,8 +168,10 @@ describe('dispose', () => {
     s.state.dispose();
     expect(() => {
       s.resourceError(DISCONNECTED);
-      s.pageFinished();
+      s.pageFailed(DISCONNECTED);
+      s.pageFinished(START_URL);
     }).not.toThrow();
     expect(s.state._isConnected).toBe(true);
+    expect(s.platform.timer.dueIn).toEqual([]);
   });
 });

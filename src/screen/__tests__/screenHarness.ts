@@ -27,7 +27,11 @@ export function setUpScreen() {
     state,
     controller,
     redraws: () => redraws,
+    /** A load of the main frame completes. */
     pageFinished: (url = START_URL) => controller.pageFinished(url),
+    /** A load of the main frame fails: its error, then its finish. */
+    pageFailed: (description: string, url = START_URL) => controller.pageFinished(url, description),
+    /** A sub-resource fails to load. */
     resourceError: (description: string) => controller.resourceError(description),
     report: (report: ConnectivityReport) => platform.connectivity.report(report),
     elapse: (ms: number) => platform.timer.advance(ms),
