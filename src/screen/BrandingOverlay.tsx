@@ -4,6 +4,9 @@ import { ThreeDotIndicator } from '../platform/ThreeDotIndicator';
 
 const splash = require('../../assets/splash_bg.png');
 
+/** What a screen reader says of the overlay: one element, the app loading; the dots say nothing. */
+const LOADING_LABEL = 'Tevra Job Applicant, loading';
+
 /** Distance from the overlay's bottom edge to the bottom edge of the dots' box. */
 const INDICATOR_BOTTOM = 100;
 
@@ -13,9 +16,16 @@ const INDICATOR_BOTTOM = 100;
  */
 export function BrandingOverlay() {
   return (
-    <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} testID="branding-overlay">
+    <View
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      accessible
+      role="progressbar"
+      aria-label={LOADING_LABEL}
+      testID="branding-overlay"
+    >
       <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" />
-      <View style={styles.indicatorRow} pointerEvents="none">
+      <View style={styles.indicatorRow} pointerEvents="none" aria-hidden>
         <ThreeDotIndicator />
       </View>
     </View>

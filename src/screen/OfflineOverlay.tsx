@@ -1,18 +1,30 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../color';
 import { brandColor } from '../config';
 import { PulseIndicator } from '../platform/PulseIndicator';
 import { materialText } from './material';
 
-/** Covers the page while the device is believed offline; the page beneath takes no touches. */
+// A browser reads a changed live region whole only when asked to; Android reads the one grouped
+// element whole anyway.
+const READ_WHOLE = Platform.OS === 'web' ? { 'aria-atomic': true } : {};
+
+/**
+ * Covers the page while the device is believed offline; the page beneath takes no touches. Its
+ * two lines are one element in a polite live region, so a screen reader says them together when
+ * the overlay appears, without cutting off what it was saying.
+ */
 export function OfflineOverlay() {
   return (
     <View style={styles.cover} onStartShouldSetResponder={() => true} testID="offline-overlay">
-      <PulseIndicator color={brandColor} />
+      <View aria-hidden>
+        <PulseIndicator color={brandColor} />
+      </View>
       <View style={styles.gap} />
-      <Text style={[materialText.body, styles.title]}>No Internet Connection</Text>
-      <Text style={[materialText.body, styles.hint]}>Connecting automatically...</Text>
+      <View accessible accessibilityLiveRegion="polite" {...READ_WHOLE} style={styles.message} testID="offline-message">
+        <Text style={[materialText.body, styles.title]}>No Internet Connection</Text>
+        <Text style={[materialText.body, styles.hint]}>Connecting automatically...</Text>
+      </View>
     </View>
   );
 }
@@ -25,6 +37,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { height: 25 },
+  // As wide as the overlay, so the lines centre and wrap as they would without the group.
+  message: { alignSelf: 'stretch', alignItems: 'center' },
   title: { fontSize: 18, fontWeight: '700' },
   hint: { margin: 20, textAlign: 'center' },
 });

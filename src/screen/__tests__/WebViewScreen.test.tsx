@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { SafeAreaProvider } from '../../platform/screenInsets';
 
@@ -6,6 +6,8 @@ import { fakePlatform } from '../../platform/fakes';
 import { WebViewScreen } from '../WebViewScreen';
 
 const START_URL = 'https://jobs.example.com/applicant/';
+/** The indicators are hidden from screen readers, and queries leave such elements out by default. */
+const HIDDEN_TOO = { includeHiddenElements: true };
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
 
 function renderScreen({ strict = false } = {}) {
@@ -30,7 +32,7 @@ describe('the screen', () => {
     renderScreen();
     expect(screen.getByTestId('fake-web-view')).toBeTruthy();
     expect(screen.getByTestId('branding-overlay')).toBeTruthy();
-    expect(screen.getByTestId('three-dot-indicator')).toBeTruthy();
+    expect(screen.getByTestId('three-dot-indicator', HIDDEN_TOO)).toBeTruthy();
     expect(screen.queryByLabelText('Refresh')).toBeNull();
     expect(screen.queryByTestId('offline-overlay')).toBeNull();
   });
@@ -49,7 +51,7 @@ describe('the screen', () => {
     act(() => platform.connectivity.report(['none']));
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     expect(screen.getByText('Connecting automatically...')).toBeTruthy();
-    expect(screen.getByTestId('pulse-indicator')).toBeTruthy();
+    expect(screen.getByTestId('pulse-indicator', HIDDEN_TOO)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(screen.getByTestId('offline-overlay')).toBeTruthy();
     act(() => platform.connectivity.report(['wifi']));
@@ -78,6 +80,26 @@ describe('the screen', () => {
     act(() => platform.timer.advance(8000));
     act(() => platform.connectivity.report(['none']));
     expect(claims('offline-overlay')).toBe(true);
+  });
+
+  test('screen readers hear the app loading, then the offline message as one polite announcement, never the indicators', () => {
+    const { platform } = renderScreen();
+    const branding = screen.getByRole('progressbar', { name: 'Tevra Job Applicant, loading' });
+    expect(branding.props.accessible).toBe(true);
+    expect(isHiddenFromAccessibility(screen.getByTestId('three-dot-indicator', HIDDEN_TOO))).toBe(true);
+    // The overlay itself is not hidden along with its dots.
+    expect(isHiddenFromAccessibility(branding)).toBe(false);
+
+    act(() => platform.timer.advance(8000));
+    act(() => platform.connectivity.report(['none']));
+    const message = screen.getByTestId('offline-message');
+    expect(message.props).toMatchObject({ accessible: true, accessibilityLiveRegion: 'polite' });
+    expect(within(message).getByText('No Internet Connection')).toBeTruthy();
+    expect(within(message).getByText('Connecting automatically...')).toBeTruthy();
+    expect(isHiddenFromAccessibility(message)).toBe(false);
+    expect(isHiddenFromAccessibility(screen.getByTestId('pulse-indicator', HIDDEN_TOO))).toBe(true);
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    expect(isHiddenFromAccessibility(refresh)).toBe(false);
   });
 
   test('the strips under both bars carry the brand colour; the body leaves out the status bar and the navigation bar', () => {
