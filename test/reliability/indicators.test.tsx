@@ -70,7 +70,7 @@ describe('indicator animations', () => {
         />
       </SafeAreaProvider>,
     );
-    expect(screen.getByTestId('three-dot-indicator')).toBeTruthy();
+    expect(screen.getByTestId('three-dot-indicator', { includeHiddenElements: true })).toBeTruthy();
     expect(running()).toBe(1);
 
     // The offline belief while branding shows redraws the screen without touching the dots.
@@ -80,14 +80,14 @@ describe('indicator animations', () => {
 
     act(() => platform.connectivity.report(['wifi']));
     act(() => platform.webView.controller.pageFinished(START_URL));
-    expect(screen.queryByTestId('three-dot-indicator')).toBeNull();
+    expect(screen.queryByTestId('three-dot-indicator', { includeHiddenElements: true })).toBeNull();
     expect(running()).toBe(0);
 
     act(() => platform.connectivity.report(['none']));
-    expect(screen.getByTestId('pulse-indicator')).toBeTruthy();
+    expect(screen.getByTestId('pulse-indicator', { includeHiddenElements: true })).toBeTruthy();
     expect(running()).toBe(1);
     act(() => platform.connectivity.report(['wifi']));
-    expect(screen.queryByTestId('pulse-indicator')).toBeNull();
+    expect(screen.queryByTestId('pulse-indicator', { includeHiddenElements: true })).toBeNull();
     expect(running()).toBe(0);
 
     // Shown again, the pulse starts afresh; the screen going takes it down as well.
