@@ -55,9 +55,9 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
   const onError = (event: ErrorEvent) => {
     // Keeps the library's own error page out: the page layer stays, the app decides what to show.
     event.preventDefault();
-    const { url, description = '' } = event.nativeEvent;
+    const description = event.nativeEvent.description ?? '';
     // An error whose finish has already gone out still ends that load, as a failure.
-    if (!releaseFinish(description)) controller.pageFinished(url, description);
+    if (!releaseFinish(description)) controller.pageFinished(event.nativeEvent.url, description);
   };
 
   const onSubResourceError = (event: ErrorEvent) => {

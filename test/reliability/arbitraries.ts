@@ -1,5 +1,6 @@
-// Random events for the screen, weighted so that runs cross the end of the branding time at all
-// sorts of moments and the connectivity reports repeat, reorder and misspell often.
+// Random events for the screen, weighted so that runs cross the end of the branding time and the
+// retry delays at all sorts of moments, pages fail offline while the reports name a network, and
+// the connectivity reports repeat, reorder and misspell often.
 import * as fc from 'fast-check';
 
 import { DISCONNECTION_TEXT } from './model';
