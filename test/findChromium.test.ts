@@ -18,8 +18,17 @@ afterEach(() => {
   fs.rmSync(machine, { recursive: true, force: true });
 });
 
-/** Lays out a fake machine: `prog` an executable file, `file` one without the execute bit, `dir` a folder. */
-function lay(entries: Record<string, 'prog' | 'file' | 'dir'>): void {
+/** `prog` an executable file, `file` one without the execute bit, `dir` a folder. */
+type Layout = Record<string, 'prog' | 'file' | 'dir'>;
+interface Machine {
+  what: string;
+  layout: Layout;
+  /** Folders of the fake machine: PATH's entries and CHROMIUM_PATH. */
+  env: { PATH: string[]; CHROMIUM_PATH?: string };
+  known?: string[];
+}
+
+function lay(entries: Layout): void {
   for (const [at, kind] of Object.entries(entries)) {
     const full = path.join(machine, at);
     if (kind === 'dir') {
@@ -35,8 +44,19 @@ function lay(entries: Record<string, 'prog' | 'file' | 'dir'>): void {
 const inMachine = (at: string) => path.join(machine, at);
 const pathOf = (...dirs: string[]) => dirs.map(inMachine).join(path.delimiter);
 
+function findIn({ layout, env, known }: Machine): string {
+  lay(layout);
+  return findChromium({
+    env: {
+      PATH: pathOf(...env.PATH),
+      ...(env.CHROMIUM_PATH ? { CHROMIUM_PATH: inMachine(env.CHROMIUM_PATH) } : {}),
+    },
+    knownPaths: (known ?? []).map(inMachine),
+  });
+}
+
 describe('finding the browser', () => {
-  test.each([
+  test.each<Machine & { found: string }>([
     {
       what: 'chromium on PATH',
       layout: { 'bin/chromium': 'prog' },
@@ -80,19 +100,11 @@ describe('finding the browser', () => {
       env: { PATH: ['a', 'b'] },
       found: 'b/chromium',
     },
-  ])('finds $what', ({ layout, env, known, found }) => {
-    lay(layout as Record<string, 'prog' | 'file' | 'dir'>);
-    const result = findChromium({
-      env: {
-        PATH: pathOf(...env.PATH),
-        ...(env.CHROMIUM_PATH ? { CHROMIUM_PATH: inMachine(env.CHROMIUM_PATH) } : {}),
-      },
-      knownPaths: (known ?? []).map(inMachine),
-    });
-    expect(result).toBe(inMachine(found));
+  ])('finds $what', (machine) => {
+    expect(findIn(machine)).toBe(inMachine(machine.found));
   });
 
-  test.each([
+  test.each<Machine & { says: RegExp }>([
     {
       what: 'nothing anywhere',
       layout: {},
@@ -121,18 +133,10 @@ describe('finding the browser', () => {
       known: [],
       says: /^CHROMIUM_PATH is .*custom\/chrome, which is not a program/,
     },
-  ])('fails with what to do when it finds $what', ({ layout, env, known, says }) => {
-    lay(layout as Record<string, 'prog' | 'file' | 'dir'>);
-    const find = () =>
-      findChromium({
-        env: {
-          PATH: pathOf(...env.PATH),
-          ...(env.CHROMIUM_PATH ? { CHROMIUM_PATH: inMachine(env.CHROMIUM_PATH) } : {}),
-        },
-        knownPaths: known.map(inMachine),
-      });
+  ])('fails with what to do when it finds $what', (machine) => {
+    const find = () => findIn(machine);
     expect(find).toThrow(ChromiumNotFoundError);
-    expect(find).toThrow(says);
+    expect(find).toThrow(machine.says);
     expect(find).toThrow(/apt-get install -y chromium/);
     expect(find).toThrow(/CHROMIUM_PATH=/);
   });
