@@ -150,11 +150,12 @@ describe('the sample portal in the frame', () => {
       await withApp(async (app) => {
         const shownAt = await app.firstFrame();
         await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        await app.testId('portal-frame').evaluate((frame, to) => (frame.src = new URL(to, frame.src).href), path);
+        const frame = await portalFrame(app);
+        await app.testId('portal-frame').evaluate((element, to) => (element.src = new URL(to, element.src).href), path);
+        // The start page has elements of the same kind: only the page asked for counts.
+        await frame.waitForURL((url) => url.href.endsWith(`/applicant/${path}`));
         await app.frame.locator(ready).first().waitFor();
         if (act) await act(app.frame);
-        const frame = await portalFrame(app);
-        assert.ok(frame.url().endsWith(`/applicant/${path}`), `the frame shows ${frame.url()}`);
         await assertAccessible(t, app.page, frame, `the portal's ${name}`);
       });
     });
