@@ -74,6 +74,28 @@ async function assertAccessible(t, page, frame, where) {
   );
 }
 
+/**
+ * Notes the page's requests from the start, so that a test can let every load finish first: a
+ * load still under way when the network goes fails, and the browser says so on the console.
+ */
+function trackRequests() {
+  const pending = new Set();
+  return {
+    beforeOpen: async ({ page }) => {
+      page.on('request', (request) => pending.add(request));
+      page.on('requestfinished', (request) => pending.delete(request));
+      page.on('requestfailed', (request) => pending.delete(request));
+    },
+    async settled(page) {
+      for (let quiet = 0, tries = 0; quiet < 4; tries += 1) {
+        if (tries > 400) throw new Error(`requests still under way: ${[...pending].map((r) => r.url()).join(', ')}`);
+        quiet = pending.size === 0 ? quiet + 1 : 0;
+        await page.waitForTimeout(25);
+      }
+    },
+  };
+}
+
 async function portalFrame(app) {
   return (await app.testId('portal-frame').elementHandle()).contentFrame();
 }
@@ -92,8 +114,10 @@ describe("the app's page", () => {
     },
     {
       state: 'offline overlay',
-      reach: async (app, shownAt) => {
+      reach: async (app, shownAt, requests) => {
         await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+        // The refresh button's icon and the portal's page load first.
+        await requests.settled(app.page);
         await app.context.setOffline(true);
         await app.testId('offline-overlay').waitFor();
         // Past its fade-in: contrast is measured on the overlay as it stays.
@@ -105,9 +129,10 @@ describe("the app's page", () => {
 
   for (const { state, reach, shows } of states) {
     test(`with the ${state} has no serious or critical violation`, async (t) => {
-      await withApp(async (app) => {
+      const requests = trackRequests();
+      await withApp({ beforeOpen: requests.beforeOpen }, async (app) => {
         const shownAt = await app.firstFrame();
-        await reach(app, shownAt);
+        await reach(app, shownAt, requests);
         await assertAccessible(t, app.page, app.page.mainFrame(), `the app's page with the ${state}`);
         assert.equal(await app.count(shows), 1, `the ${state} was still showing when axe was done`);
       });
