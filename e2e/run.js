@@ -20,21 +20,22 @@ const TESTS = fs
   .map((name) => path.join(__dirname, name));
 
 async function main() {
-  findChromium();
+  // Before anything is exported: without a browser there is nothing to test, so say so at once.
+  const chromium = findChromium();
   const given = process.env.E2E_DIST;
   const dist = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-preview-e2e-'));
   try {
     if (!given) exportWeb(dist);
-    return await runAgainst(dist);
+    return await runAgainst(dist, chromium);
   } finally {
     if (!given) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
 
-async function runAgainst(dist) {
+async function runAgainst(dist, chromium) {
   const server = await startPreviewServer({ root: dist, port: 0 });
   try {
-    console.log(`Browser tests against ${server.url}`);
+    console.log(`Browser tests in ${chromium} against ${server.url}`);
     const code = await new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...process.argv.slice(2), ...TESTS], {
         stdio: 'inherit',
