@@ -49,10 +49,11 @@ function patchedFiles(patchText, packageName = 'react-native-webview') {
 
 /**
  * @param {string} source @param {string} file shown in the messages
- * @returns {SyntaxProblem[]}
+ * @returns {Promise<SyntaxProblem[]>}
  */
-function javaSyntaxProblems(source, file) {
-  const { parse } = require('java-parser');
+async function javaSyntaxProblems(source, file) {
+  // An ES module: import() loads it from CommonJS on every Node version the app supports.
+  const { parse } = await import('java-parser');
   try {
     parse(source);
     return [];
