@@ -2,7 +2,7 @@
 // Checks of the native code we ship that need no Android build: every Java and Kotlin file the
 // web view patch touches is parsed by a real parser, the page permission rule of the patch is
 // compiled and run on the JVM against the app's table of cases, and the patched client is seen to
-// use that rule. Used by check-native-project.js and by its tests (on broken copies).
+// use that rule and is type-checked by javac against stand-ins of the Android classes it calls. Used by check-native-project.js and by its tests (on broken copies).
 /* global __dirname */
 
 const { spawnSync } = require('node:child_process');
@@ -17,6 +17,9 @@ const LIBRARY_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview'
 const RULE_FILE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
 const CLIENT_FILE = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
 const RULE_TEST = path.join(repo, 'test/native/PagePermissionRuleTest.java');
+// Stand-ins for the few Android, AndroidX and React Native classes the patched client touches,
+// with their real signatures: enough for javac to type-check our code in it, never shipped.
+const ANDROID_STUBS = path.join(repo, 'test/native/android-stubs');
 const RULE_CASES = path.join(repo, 'test/native/page-permission-cases.json');
 
 const JDK_MISSING =
@@ -154,6 +157,41 @@ function runRuleTest(ruleSource, options = {}) {
   }
 }
 
+/** @param {string} dir @returns {string[]} */
+function javaFilesUnder(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.java'))
+    .map((file) => path.join(dir, file));
+}
+
+/**
+ * Compiles the patched RNCWebChromeClient with the rule against the stand-ins, so that javac
+ * checks the types of what our patch does there. Returns javac's errors, paths shown relative to
+ * the library.
+ * @param {string} libraryRoot @param {NodeJS.ProcessEnv} [env]
+ * @returns {string[]}
+ */
+function clientCompileProblems(libraryRoot, env = process.env) {
+  const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-client-'));
+  try {
+    const sources = [
+      path.join(libraryRoot, CLIENT_FILE),
+      path.join(libraryRoot, RULE_FILE),
+      ...javaFilesUnder(ANDROID_STUBS),
+    ];
+    const compiled = run('javac', ['-encoding', 'UTF-8', '-nowarn', '-d', classes, ...sources], env);
+    if (compiled.status === 0) return [];
+    const errors = compiled.output.split('\n').filter((line) => /: error: /.test(line));
+    const shown = (errors.length > 0 ? errors : [compiled.output.trim()]).map((line) =>
+      line.split(`${libraryRoot}${path.sep}`).join('').split(`${repo}${path.sep}`).join(''),
+    );
+    return shown.map((line) => `javac: ${line}`);
+  } finally {
+    fs.rmSync(classes, { recursive: true, force: true });
+  }
+}
+
 /**
  * What the patched client must do with the rule. Plain text checks: the parser has already said
  * the file is Java, these say it is our Java.
@@ -197,7 +235,11 @@ async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta
     }
   }
   const client = path.join(libraryRoot, CLIENT_FILE);
-  if (fs.existsSync(client)) problems.push(...clientProblems(fs.readFileSync(client, 'utf8'), portalOriginMeta));
+  if (fs.existsSync(client)) {
+    problems.push(...clientProblems(fs.readFileSync(client, 'utf8'), portalOriginMeta));
+    // A syntax error has been reported above already; javac would only repeat it.
+    if (problems.length === 0) problems.push(...clientCompileProblems(libraryRoot));
+  }
   const rule = runRuleTest(path.join(libraryRoot, RULE_FILE));
   if (!rule.ok) {
     const failing = rule.output
@@ -223,6 +265,7 @@ module.exports = {
   formatProblem,
   runRuleTest,
   clientProblems,
+  clientCompileProblems,
   patchedLibraryProblems,
 };
 

@@ -111,6 +111,13 @@ describe('the patched web view library', () => {
       (source) => source.replace('if (!sPortalOriginRead) {', 'if (true) {'),
       /RNCWebChromeClient\.java: the page permission client reads the manifest entry once/,
     ],
+    [
+      'a client that parses but does not type-check',
+      CLIENT_FILE,
+      (source) =>
+        source.replace('request.grant(decision.resources.toArray', 'request.grant(decision.permission.toArray'),
+      /^javac: android\/src\/main\/java\/com\/reactnativecommunity\/webview\/RNCWebChromeClient\.java:\d+: error: cannot find symbol/m,
+    ],
   ])('%s: fails', (_what, file, edit, expected) => {
     const problems = check(brokenCopy(file, edit));
     expect(problems.join('\n')).toMatch(expected);
