@@ -40,6 +40,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE ?? 'production' }],
     // The strip under the navigation bar is the app's own; a contrast scrim would wash it out.
     ['expo-navigation-bar', { enforceContrast: false }],
+    // The launch window, from the tap on the icon to the app's first frame: brand red with the
+    // app's mark, never the template's picture or white; Android 12+ draws its splash the same way.
+    [
+      'expo-splash-screen',
+      { backgroundColor: BRAND, image: './assets/adaptive-icon.png', imageWidth: 200, resizeMode: 'contain' },
+    ],
     ['./plugins/withTevraAndroid.js', settings],
   ],
   extra: { portalHost: settings.portalHost, pushAppId: settings.pushAppId },

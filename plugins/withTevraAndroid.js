@@ -1,7 +1,16 @@
 // @ts-check
 // Android pieces that app.config.ts cannot say by itself. Plain CommonJS so that the Expo CLI
 // can load it straight from app.config.ts.
-const { AndroidConfig, withAndroidManifest, withAndroidStyles, withMainActivity } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+  withMainActivity,
+} = require('expo/config-plugins');
 
 const { requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
 
@@ -24,6 +33,51 @@ const PERMISSION_MAX_SDK = {
  * other app, and it writes no files (downloads are dropped). Removed from the merged manifest too.
  */
 const UNUSED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+/**
+ * The portal's session lives in the web view's cookies and storage under the app's data folders;
+ * none of it may leave the phone, neither to a cloud backup nor to a new phone by device transfer.
+ * Every domain the rules know is excluded whole ("." is the domain's top folder).
+ */
+const EXCLUDED_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** Resources under res/xml: Android 12+ reads the first, Android 11 and older the second. */
+const DATA_EXTRACTION_RULES = 'tevra_data_extraction_rules';
+const FULL_BACKUP_CONTENT = 'tevra_full_backup_content';
+
+const excludeAll = (/** @type {string} */ indent) =>
+  EXCLUDED_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
+
+/** Android 12 and newer: nothing in a cloud backup, nothing in a device-to-device transfer. */
+const DATA_EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by plugins/withTevraAndroid.js: the app's data never leaves the phone. -->
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll('    ')}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll('    ')}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+/** Android 11 and older, should a backup run despite allowBackup="false". */
+const FULL_BACKUP_CONTENT_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by plugins/withTevraAndroid.js: the app's data never leaves the phone. -->
+<full-backup-content>
+${excludeAll('  ')}
+</full-backup-content>
+`;
 
 /**
  * The screen makes room for the keyboard itself (edge to edge, the window no longer shrinks for
@@ -78,6 +132,32 @@ function applyLeftToRight(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   /** @type {Record<string, string>} */ (application.$)['android:supportsRtl'] = 'false';
   return manifest;
+}
+
+/**
+ * allowBackup="false" alone governs only cloud backup from Android 12 on; device transfer follows
+ * the data extraction rules.
+ * @param {Manifest} manifest @returns {Manifest}
+ */
+function applyNoDataExtraction(manifest) {
+  const attributes = /** @type {Record<string, string>} */ (
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$
+  );
+  attributes['android:allowBackup'] = 'false';
+  attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+  attributes['android:fullBackupContent'] = `@xml/${FULL_BACKUP_CONTENT}`;
+  return manifest;
+}
+
+/**
+ * Writes the two rule files into the generated project's res/xml.
+ * @param {string} platformProjectRoot the android folder
+ */
+function writeNoDataExtractionRules(platformProjectRoot) {
+  const dir = path.join(platformProjectRoot, 'app/src/main/res/xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${DATA_EXTRACTION_RULES}.xml`), DATA_EXTRACTION_RULES_XML);
+  fs.writeFileSync(path.join(dir, `${FULL_BACKUP_CONTENT}.xml`), FULL_BACKUP_CONTENT_XML);
 }
 
 /** @param {Manifest} manifest @returns {Manifest} */
@@ -138,9 +218,17 @@ const withTevraAndroid = (config, partial) => {
     manifest = applyUnusedPermissionsRemoved(manifest);
     manifest = applyPortalOrigin(manifest, settings);
     manifest = applyLeftToRight(manifest);
+    manifest = applyNoDataExtraction(manifest);
     mod.modResults = applyKeyboardResize(manifest);
     return mod;
   });
+  config = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      writeNoDataExtractionRules(mod.modRequest.platformProjectRoot);
+      return mod;
+    },
+  ]);
   config = withAndroidStyles(config, (mod) => {
     mod.modResults = applyTransparentDivider(mod.modResults);
     return mod;
@@ -159,6 +247,10 @@ module.exports.PORTAL_ORIGIN_META = PORTAL_ORIGIN_META;
 module.exports.PERMISSION_MAX_SDK = PERMISSION_MAX_SDK;
 module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;
 module.exports.SOFT_INPUT_MODE = SOFT_INPUT_MODE;
+module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
+module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;
+module.exports.FULL_BACKUP_CONTENT = FULL_BACKUP_CONTENT;
+module.exports.applyNoDataExtraction = applyNoDataExtraction;
 module.exports.applyPermissionBounds = applyPermissionBounds;
 module.exports.applyUnusedPermissionsRemoved = applyUnusedPermissionsRemoved;
 module.exports.applyPortalOrigin = applyPortalOrigin;

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // @ts-check
 // Generates the Android project the way a build does, in scratch copies of the repo, and checks
-// what the app relies on in it: label, colours, theme items, permissions, the portal origin entry,
-// the push client, the web view patch, the Hermes bundle, and that wrong build settings stop the
-// build. Needs no Android SDK and no network; about a minute on a laptop.
+// what the app relies on in it: label, colours, theme items, the launch window, permissions, no
+// data out by backup or device transfer, the portal origin entry, the push client, the web view
+// patch (parsed, and its page permission rule run on the JVM), the Hermes bundle, and that wrong
+// build settings stop the build. Needs no Android SDK and no network, but a JDK; about a minute or
+// two on a laptop.
 //
 // Usage: node scripts/check-native-project.js   (KEEP_SCRATCH=1 keeps the scratch copies)
 /* global __dirname */
@@ -17,6 +19,13 @@ const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
+const {
+  dataExtractionProblems,
+  launchWindowProblems,
+  permissionProblems,
+  readGeneratedProject,
+} = require('./generated-project-checks');
+const { formatProblem, patchedLibraryProblems, syntaxProblems } = require('./native-sources');
 
 const repo = path.resolve(__dirname, '..');
 
@@ -153,10 +162,17 @@ async function checkGeneratedProject(dir) {
     'AppTheme enforceNavigationBarContrast is false (expo-navigation-bar enforceContrast: false)',
   );
 
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const project = await readGeneratedProject(path.join(dir, 'android'));
+  const { manifest } = project;
   const permissions = new Map(
     (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], /** @type {any} */ (p.$)]),
   );
+  /** @param {string} what @param {string[]} problems */
+  const checkAll = (what, problems) => {
+    check(problems.length === 0, what);
+    for (const problem of problems) console.log(`         ${problem}`);
+  };
+  checkAll('every permission kept is one the app uses, and all of those are there', permissionProblems(manifest));
   for (const name of [
     'INTERNET',
     'CAMERA',
@@ -165,9 +181,8 @@ async function checkGeneratedProject(dir) {
     'ACCESS_FINE_LOCATION',
     'ACCESS_COARSE_LOCATION',
   ]) {
-    const entry = permissions.get(`android.permission.${name}`);
     check(
-      entry !== undefined && entry['android:maxSdkVersion'] === undefined,
+      permissions.get(`android.permission.${name}`)?.['android:maxSdkVersion'] === undefined,
       `permission ${name}, at every API level`,
     );
   }
@@ -197,7 +212,28 @@ async function checkGeneratedProject(dir) {
     'MainActivity windowSoftInputMode is adjustResize',
   );
 
-  const mainActivity = fs.readFileSync(path.join(main, 'java/com/tevra/jobapplicant/MainActivity.kt'), 'utf8');
+  checkAll(
+    'launch window: splash theme in brand red with our mark, on every API level, no template picture',
+    launchWindowProblems(project),
+  );
+  checkAll(
+    'no data out: allowBackup false, data extraction rules and full backup content exclude everything',
+    await dataExtractionProblems(manifest, project.readXmlResource),
+  );
+
+  const sources = path.join(main, 'java/com/tevra/jobapplicant');
+  for (const file of ['MainActivity.kt', 'MainApplication.kt']) {
+    const problems = await syntaxProblems(
+      path.join(sources, file),
+      `android/app/src/main/java/com/tevra/jobapplicant/${file}`,
+    );
+    checkAll(`${file} parses as Kotlin`, problems.map(formatProblem));
+  }
+  const mainActivity = fs.readFileSync(path.join(sources, 'MainActivity.kt'), 'utf8');
+  check(
+    /^\s*SplashScreenManager\.registerOnActivity\(this\)\n(?:.*\n)?\s*super\.onCreate\(null\)/m.test(mainActivity),
+    'MainActivity hands the launch window to expo-splash-screen before super.onCreate',
+  );
   check(
     /super\.onCreate\(null\)\n(?:\s*\/\/.*\n|\s*\n)*\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\) \{\n\s*window\.isNavigationBarContrastEnforced = false\n/.test(
       mainActivity,
@@ -249,7 +285,7 @@ function checkPush(dir) {
   );
 }
 
-function checkPatch() {
+async function checkPatch() {
   const installed = require('react-native-webview/package.json').version;
   check(
     fs.existsSync(path.join(repo, 'patches', `react-native-webview+${installed}.patch`)),
@@ -260,16 +296,15 @@ function checkPatch() {
     'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
   );
   const read = (/** @type {string} */ file) => fs.readFileSync(path.join(sources, file), 'utf8');
-  const chrome = read('RNCWebChromeClient.java');
+  const problems = await patchedLibraryProblems(path.join(repo, 'node_modules/react-native-webview'), {
+    patchText: fs.readFileSync(path.join(repo, 'patches', `react-native-webview+${installed}.patch`), 'utf8'),
+    portalOriginMeta: PORTAL_ORIGIN_META,
+  });
   check(
-    chrome.includes(`PORTAL_ORIGIN_META_DATA = "${PORTAL_ORIGIN_META}"`) &&
-      chrome.includes('if (!isPortalOrigin(request.getOrigin())) {'),
-    'patched: page permissions only for the portal origin, read from the same meta-data name',
+    problems.length === 0,
+    'patched: every Java and Kotlin file of the patch parses; page permissions decided by the page shown, by PagePermissionRule, which answers the table of cases on the JVM',
   );
-  check(
-    chrome.includes('requestedResource.equals(PermissionRequest.RESOURCE_MIDI_SYSEX)'),
-    'patched: MIDI SysEx granted to the portal',
-  );
+  for (const problem of problems) console.log(`         ${problem.replace(/\n/g, '\n         ')}`);
   const client = read('RNCWebViewClient.java');
   check(
     /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/.test(client),

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AndroidConfig, compileModsAsync, type ExportedConfig } from 'expo/config-plugins';
+import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/config-plugins';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
+import { dataExtractionProblems } from '../../scripts/generated-project-checks';
 import withTevraAndroid, { applyNoNavigationBarScrim } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -81,6 +82,10 @@ async function prebuildWith(partial: PartialBuildSettings | undefined, times = 1
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml')),
     styles: await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res/values/styles.xml') }),
     mainActivity: readFileSync(join(main, 'java/com/tevra/jobapplicant/MainActivity.kt'), 'utf8'),
+    readXmlResource: async (name: string) => {
+      const file = join(main, 'res/xml', `${name}.xml`);
+      return existsSync(file) ? XML.readXMLAsync({ path: file }) : undefined;
+    },
   };
 }
 
@@ -129,6 +134,17 @@ describe('manifest', () => {
       expect(permission(manifest, name)).toEqual({ 'android:name': name, 'tools:node': 'remove' });
     },
   );
+
+  // The same check check:native runs on the real generated project; its broken fixtures are in test/native.
+  test('keeps the app data from cloud backup and from device transfer, on every API level', async () => {
+    const { manifest, readXmlResource } = await prebuildWith(settings, 2);
+    expect(await dataExtractionProblems(manifest, readXmlResource)).toEqual([]);
+    expect(application(manifest).$).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/tevra_data_extraction_rules',
+      'android:fullBackupContent': '@xml/tevra_full_backup_content',
+    });
+  });
 
   test('lays the app out left to right and leaves room for the keyboard by resizing', async () => {
     const { manifest } = await prebuildWith(settings);

@@ -1,5 +1,8 @@
 // The page asks for device resources by Android's resource texts. Only four are known to the app;
-// everything else is ignored, and a request is granted only to the portal's own origin.
+// everything else is ignored. The top-level page decides, not the frame that asks: a portal page
+// may use the devices (and delegate them to a frame it embeds, which the web view enforces
+// itself); a page of any other site gets nothing. On Android the patched web view decides the same
+// way in PagePermissionRule.java; both answer the cases of test/native/page-permission-cases.json.
 
 export type PagePermissionKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
 
@@ -38,7 +41,8 @@ export function resourceOfKind(kind: PagePermissionKind): string {
 }
 
 /** Origin of an absolute address ("https://host[:port]"), or null when it has none. */
-export function originOf(url: string): string | null {
+export function originOf(url: string | null): string | null {
+  if (url === null) return null;
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
@@ -47,16 +51,68 @@ export function originOf(url: string): string | null {
   }
 }
 
-/** The portal may use the device; pages of any other origin the web view reaches may not. */
-export function isPortalOrigin(requestOrigin: string, startUrl: string): boolean {
-  const portal = originOf(startUrl);
-  return portal !== null && originOf(requestOrigin) === portal;
+/** Android runtime permission that a resource needs before the web view may have it. */
+const RUNTIME_PERMISSION_OF_KIND: Readonly<Record<PagePermissionKind, string | null>> = {
+  camera: 'android.permission.CAMERA',
+  microphone: 'android.permission.RECORD_AUDIO',
+  midiSysex: null,
+  protectedMediaId: null,
+};
+
+/** Every runtime permission a page request can need. */
+export const PAGE_RUNTIME_PERMISSIONS: readonly string[] = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
+
+export interface PagePermissionInput {
+  /** The portal's origin ("https://host"), null when unknown. */
+  readonly portalOrigin: string | null;
+  /** Address of the top-level page shown when the request came, null when none is shown yet. */
+  readonly pageUrl: string | null;
+  readonly resources: readonly string[];
+  /** The runtime permissions the app holds now. */
+  readonly heldPermissions: readonly string[];
+  /** The user has answered the runtime prompt of an earlier "ask": nothing is asked again. */
+  readonly answered?: boolean;
+}
+
+export type PagePermissionDecision =
+  | { readonly outcome: 'grant'; readonly resources: readonly string[] }
+  | { readonly outcome: 'ask'; readonly permissions: readonly string[]; readonly resources: readonly string[] }
+  | { readonly outcome: 'deny' };
+
+/**
+ * Grant (exactly these resources, in the order of the request), ask the user for runtime
+ * permissions first (then decide again with `answered`), or deny the whole request.
+ */
+export function decidePagePermission(input: PagePermissionInput): PagePermissionDecision {
+  const portal = originOf(input.portalOrigin);
+  if (portal === null || originOf(input.pageUrl) !== portal) return { outcome: 'deny' };
+  const known = kindsOfResources(input.resources);
+  const grantable: string[] = [];
+  const missing: string[] = [];
+  for (const kind of known) {
+    const permission = RUNTIME_PERMISSION_OF_KIND[kind];
+    if (permission === null || input.heldPermissions.includes(permission)) grantable.push(resourceOfKind(kind));
+    else if (!missing.includes(permission)) missing.push(permission);
+  }
+  if (missing.length > 0 && input.answered !== true) {
+    return { outcome: 'ask', permissions: missing, resources: known.map(resourceOfKind) };
+  }
+  return grantable.length === 0 ? { outcome: 'deny' } : { outcome: 'grant', resources: grantable };
 }
 
 /** What the web view hands over for one page permission request. */
 export interface PlatformPermissionRequest {
-  readonly origin: string;
+  /** Address of the top-level page shown when the request came (not the asking frame's). */
+  readonly pageUrl: string | null;
   readonly resources: readonly string[];
+  /**
+   * Runtime permissions the app holds. A browser asks its user itself and holds nothing for the
+   * app, so by default both count as held and the browser's prompt stands in for Android's.
+   */
+  readonly heldPermissions?: readonly string[];
   grant(resources: readonly string[]): void;
   deny(): void;
 }
@@ -71,21 +127,29 @@ export interface PagePermissionRequest {
 export type PermissionRequestHandler = (request: PagePermissionRequest) => void;
 
 /**
- * Decides one page permission request. Denied as a whole when it comes from another origin
- * than the portal, names no known resource, or no handler is set; otherwise the handler decides.
+ * Decides one page permission request by the rule above; what it may have goes to the screen's
+ * handler, which grants it. Denied as a whole when no handler is set.
  */
 export function routePermissionRequest(
   request: PlatformPermissionRequest,
   startUrl: string,
   handler: PermissionRequestHandler | undefined,
 ): void {
-  const kinds = kindsOfResources(request.resources);
-  if (!isPortalOrigin(request.origin, startUrl) || kinds.length === 0 || handler === undefined) {
+  const input = {
+    portalOrigin: originOf(startUrl),
+    pageUrl: request.pageUrl,
+    resources: request.resources,
+    heldPermissions: request.heldPermissions ?? PAGE_RUNTIME_PERMISSIONS,
+  };
+  let decision = decidePagePermission(input);
+  // Nothing here can show Android's runtime prompt: the request gets what the app holds already.
+  if (decision.outcome === 'ask') decision = decidePagePermission({ ...input, answered: true });
+  if (decision.outcome !== 'grant' || handler === undefined) {
     request.deny();
     return;
   }
   handler({
-    kinds,
+    kinds: kindsOfResources(decision.resources),
     grant: async (granted) => {
       // Translate everything first so an unsupported kind grants nothing at all.
       const resources = granted.map(resourceOfKind);

@@ -1,7 +1,13 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { cssColor } from '../color';
-import { originOf, resourceOfKind, kindsOfResources, type PagePermissionKind } from './pagePermissions';
+import {
+  kindsOfResources,
+  originOf,
+  PAGE_RUNTIME_PERMISSIONS,
+  resourceOfKind,
+  type PagePermissionKind,
+} from './pagePermissions';
 import { WebViewController } from './webViewController';
 import type { WebViewLayerProps, WebViewService } from './webViewService';
 
@@ -21,7 +27,13 @@ const ALL_RESOURCES = (Object.keys(FEATURE_OF_KIND) as PagePermissionKind[]).map
 /** A same-origin frame would get the location by default; the app never lets a page have it. */
 const NO_LOCATION = "geolocation 'none'";
 
-/** The permissions policy of the frame, for the resources granted to the portal's origin. */
+/**
+ * The permissions policy of the frame, for the resources granted to the portal's pages. Keyed by
+ * the portal's origin, it follows the page shown rather than the asking frame, as on Android: a
+ * portal page has the devices and can delegate them to a frame of another origin that it embeds
+ * (`allow="camera; microphone"`), a frame it does not delegate to gets nothing, and a page of
+ * another site that a link opens in the frame gets nothing either.
+ */
 export function allowListFor(granted: readonly string[], portalOrigin: string | null): string {
   const features =
     portalOrigin === null ? [] : kindsOfResources(granted).map((kind) => `${FEATURE_OF_KIND[kind]} ${portalOrigin}`);
@@ -29,8 +41,10 @@ export function allowListFor(granted: readonly string[], portalOrigin: string | 
 }
 
 /**
- * A browser fixes what a frame may use before the frame loads, not when the page asks, so the
- * screen's permission handler is asked once, up front, about all four kinds for the portal.
+ * A browser fixes what a frame may use when a page loads in it, not when the page asks, so the
+ * screen's permission handler is asked once, up front, about all four kinds for a portal page.
+ * The browser asks its user for the camera and the microphone itself, so nothing is held back for
+ * want of Android's runtime permissions.
  */
 function decideAllowList(controller: WebViewController, startUrl: string, onLater: (allow: string) => void): string {
   const origin = originOf(startUrl);
@@ -43,8 +57,9 @@ function decideAllowList(controller: WebViewController, startUrl: string, onLate
     else onLater(allow);
   };
   controller.permissionRequest({
-    origin: origin ?? '',
+    pageUrl: startUrl,
     resources: ALL_RESOURCES,
+    heldPermissions: PAGE_RUNTIME_PERMISSIONS,
     grant: (resources) => settle(allowListFor(resources, origin)),
     deny: () => settle(allowListFor([], origin)),
   });

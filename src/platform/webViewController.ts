@@ -139,6 +139,7 @@ export class WebViewController {
     this.handlers?.onWebResourceError({ description });
   }
 
+  /** Decided by the page the request names as shown, against the portal's origin. */
   permissionRequest(request: PlatformPermissionRequest): void {
     routePermissionRequest(request, this.portalUrl, this.permissionHandler);
   }

@@ -1,5 +1,6 @@
-// What a page gets when it asks for device resources: exactly the recognised kinds, in the
-// order it named them, or a denial of the whole request.
+// What a page gets when it asks for device resources, through the screen's own handler: what the
+// shared table of cases says the rule gives, or a denial of the whole request.
+import { PAGE_PERMISSION_CASES, PORTAL_ORIGIN, type PagePermissionCase } from '../native/pagePermissionCases';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import {
   resourceOfKind,
@@ -11,22 +12,24 @@ import {
 import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
 import { BRANDING_TIME_MS } from './model';
 
-const START_URL = 'https://jobs.example.com/applicant/';
-const ORIGIN = 'https://jobs.example.com/';
+const START_URL = `${PORTAL_ORIGIN}/applicant/`;
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
-const MIDI = 'android.webkit.resource.MIDI_SYSEX';
-const MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
 
 type Outcome = { granted: string[] } | 'denied';
 
 /** A request as the web view hands it over, recording what it was answered. */
-function platformRequest(resources: readonly string[], origin = ORIGIN) {
+function platformRequest(
+  resources: readonly string[],
+  pageUrl: string | null = START_URL,
+  heldPermissions?: readonly string[],
+) {
   const answers: Outcome[] = [];
   const request: PlatformPermissionRequest = {
-    origin,
+    pageUrl,
     resources,
+    heldPermissions,
     grant: (granted) => answers.push({ granted: [...granted] }),
     deny: () => answers.push('denied'),
   };
@@ -66,55 +69,25 @@ function screenHandler() {
 /** Grants are completed asynchronously; let them land. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function answerOf(resources: readonly string[], origin?: string): Promise<Outcome[]> {
-  const { request, answers } = platformRequest(resources, origin);
-  routePermissionRequest(request, START_URL, screenHandler());
+async function answerOf(entry: PagePermissionCase): Promise<Outcome[]> {
+  const { request, answers } = platformRequest(entry.resources, entry.page, entry.held);
+  routePermissionRequest(request, entry.portal === null ? 'about:blank' : START_URL, screenHandler());
   await settled();
   return answers;
 }
 
 describe('page permission requests', () => {
-  test.each<[string, string[], Outcome]>([
-    ['camera and microphone', [VIDEO, AUDIO], { granted: [VIDEO, AUDIO] }],
-    ['the order of the request is kept', [AUDIO, VIDEO], { granted: [AUDIO, VIDEO] }],
-    ['all four kinds', [MEDIA_ID, MIDI, AUDIO, VIDEO], { granted: [MEDIA_ID, MIDI, AUDIO, VIDEO] }],
-    ['MIDI system-exclusive alone', [MIDI], { granted: [MIDI] }],
-    ['protected media id alone', [MEDIA_ID], { granted: [MEDIA_ID] }],
-    [
-      'camera and an unknown resource: camera only',
-      [VIDEO, 'android.webkit.resource.GEOLOCATION'],
-      { granted: [VIDEO] },
-    ],
-    ['unknown texts between known ones are dropped', ['x', AUDIO, 'y', VIDEO, 'z'], { granted: [AUDIO, VIDEO] }],
-    [
-      'a repeated kind is granted once, at its first place',
-      [VIDEO, AUDIO, VIDEO, AUDIO, VIDEO],
-      { granted: [VIDEO, AUDIO] },
-    ],
-    ['an empty list', [], 'denied'],
-    ['unknown resources only', ['android.webkit.resource.GEOLOCATION', 'camera'], 'denied'],
-    ['a text in lower case', [VIDEO.toLowerCase()], 'denied'],
-    ['a text in upper case', [VIDEO.toUpperCase()], 'denied'],
-    ['a text with blanks around it', [` ${VIDEO}`, `${AUDIO} `], 'denied'],
-    ['a text with something after it', [`${VIDEO}.EXTRA`, `${AUDIO}\n`], 'denied'],
-    ['the kind names themselves', ['camera', 'microphone', 'midiSysex', 'protectedMediaId'], 'denied'],
-    ['the same unknown text many times', ['RESOURCE', 'RESOURCE', 'RESOURCE'], 'denied'],
-  ])('%s', async (_name, resources, outcome) => {
-    expect(await answerOf(resources)).toEqual([outcome]);
-  });
-
-  // The portal alone may use the device; the web view follows links to other sites too.
-  test.each<[string, Outcome]>([
-    ['https://jobs.example.com', { granted: [VIDEO] }],
-    ['https://jobs.example.com/applicant/jobs/42', { granted: [VIDEO] }],
-    ['http://jobs.example.com/', 'denied'],
-    ['https://jobs.example.com:8443/', 'denied'],
-    ['https://evil.example.com/', 'denied'],
-    ['https://jobs.example.com.evil.example/', 'denied'],
-    ['', 'denied'],
-    ['null', 'denied'],
-  ])('from origin %p', async (origin, outcome) => {
-    expect(await answerOf([VIDEO], origin)).toEqual([outcome]);
+  // Nothing in the screen shows Android's runtime prompt, so the table's "ask" cases have no
+  // counterpart here (the "after the answer" cases show what such a request then gets); every
+  // other case must come out as the rule says.
+  test.each(
+    PAGE_PERMISSION_CASES.filter((entry) => entry.expect.outcome !== 'ask').map(
+      (entry) => [entry.name, entry] as const,
+    ),
+  )('%s', async (_name, entry) => {
+    expect(await answerOf(entry)).toEqual([
+      entry.expect.outcome === 'grant' ? { granted: [...entry.expect.resources] } : 'denied',
+    ]);
   });
 
   test("the web view's requests reach the screen's handler once it is set up", async () => {

@@ -154,12 +154,12 @@ describe('refresh button', () => {
 });
 
 describe('page permission requests', () => {
-  function ask(resources: string[], origin = 'https://jobs.example.com') {
+  function ask(resources: string[], pageUrl = 'https://jobs.example.com/') {
     const { controller } = setUpScreen();
     const granted: string[][] = [];
     let denied = 0;
     controller.permissionRequest({
-      origin,
+      pageUrl,
       resources,
       grant: (list) => granted.push([...list]),
       deny: () => {
@@ -184,9 +184,9 @@ describe('page permission requests', () => {
 
   test.each([
     ['only unknown resources', ['android.webkit.resource.GEOLOCATION'], 'https://jobs.example.com'],
-    ['another origin', ['android.webkit.resource.VIDEO_CAPTURE'], 'https://ads.example.net'],
-  ])('%s: denied as a whole', async (_case, resources, origin) => {
-    const { granted, denied } = ask(resources, origin);
+    ['a page of another site', ['android.webkit.resource.VIDEO_CAPTURE'], 'https://ads.example.net/'],
+  ])('%s: denied as a whole', async (_case, resources, pageUrl) => {
+    const { granted, denied } = ask(resources, pageUrl);
     await Promise.resolve();
     expect(granted).toEqual([]);
     expect(denied).toBe(1);

@@ -1,0 +1,277 @@
+// @ts-check
+// Checks of the Android project that `expo prebuild` generates, each on the parsed files and
+// returning what is wrong (nothing when all is well), so that check-native-project.js runs them on
+// the real output and their tests on small broken fixtures.
+
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const { AndroidConfig, XML } = require('expo/config-plugins');
+
+const { EXCLUDED_DOMAINS } = require('../plugins/withTevraAndroid');
+
+const BRAND = '#E4123D';
+const LAUNCH_THEME = 'Theme.App.SplashScreen';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/**
+ * Each permission the generated manifest keeps, and why the app needs it. Anything else there
+ * must be marked tools:node="remove".
+ * @type {Readonly<Record<string, string>>}
+ */
+const KEPT_PERMISSIONS = {
+  'android.permission.INTERNET': 'the portal',
+  'android.permission.CAMERA': 'start-up prompt; page camera',
+  'android.permission.RECORD_AUDIO': 'page microphone',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'page microphone capture',
+  'android.permission.ACCESS_FINE_LOCATION': 'start-up prompt',
+  'android.permission.ACCESS_COARSE_LOCATION': 'start-up prompt',
+  'android.permission.READ_EXTERNAL_STORAGE': 'start-up prompt, up to API 32',
+  'android.permission.VIBRATE': 'push notifications',
+};
+
+/**
+ * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} Manifest
+ * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} ResourceXML
+ */
+
+/**
+ * Pixels of an 8-bit RGBA, non-interlaced PNG (what the splash plugin writes), as RGBA bytes.
+ * @param {Buffer} file @returns {{ width: number, height: number, rgba: Buffer }}
+ */
+function readRgbaPng(file) {
+  if (file.readUInt32BE(12) !== 0x49484452) throw new Error('not a PNG file');
+  const width = file.readUInt32BE(16);
+  const height = file.readUInt32BE(20);
+  if (file[24] !== 8 || file[25] !== 6 || file[28] !== 0) throw new Error('not an 8-bit RGBA, non-interlaced PNG');
+  /** @type {Buffer[]} */
+  const data = [];
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    if (file.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(file.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  const rgba = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x] ?? 0;
+      const left = x >= 4 ? (rgba[y * stride + x - 4] ?? 0) : 0;
+      const up = y > 0 ? (rgba[(y - 1) * stride + x] ?? 0) : 0;
+      const upLeft = x >= 4 && y > 0 ? (rgba[(y - 1) * stride + x - 4] ?? 0) : 0;
+      const p = left + up - upLeft;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter ?? 0] ?? 0;
+      rgba[y * stride + x] = (value + predictor) & 0xff;
+    }
+  }
+  return { width, height, rgba };
+}
+
+/** @param {ResourceXML | undefined} xml @param {string} kind @param {string} name */
+function resourceValue(xml, kind, name) {
+  const items = /** @type {any[] | undefined} */ (/** @type {any} */ (xml?.resources ?? {})[kind]) ?? [];
+  return items.find((item) => item.$.name === name)?._;
+}
+
+/** @param {ResourceXML} styles @param {string} name */
+function styleOf(styles, name) {
+  return /** @type {any[]} */ (styles.resources.style ?? []).find((style) => style.$.name === name);
+}
+
+/** @param {any} style @param {string} name @returns {string | undefined} */
+function itemOf(style, name) {
+  return style?.item?.find((/** @type {any} */ item) => item.$.name === name)?._;
+}
+
+/** @param {string} reference "@color/x" @param {ResourceXML | undefined} colors */
+function colorOf(reference, colors) {
+  const match = /^@color\/(.+)$/.exec(reference ?? '');
+  return match ? resourceValue(colors, 'color', match[1] ?? '') : undefined;
+}
+
+/**
+ * The launch activity's window, from the tap on the icon until the app's first frame: its theme
+ * must be the splash theme in brand red with our mark (Android 12+ draws its splash from the same
+ * items), never the template's picture as the window background, and no night colour may turn it
+ * white or dark.
+ * @param {{ manifest: Manifest, styles: ResourceXML, colors: ResourceXML, nightColors?: ResourceXML,
+ *   drawables: Record<string, string | undefined>, logos: Record<string, Buffer | undefined> }} project
+ *   drawables: XML text of res/drawable/<name>.xml by name; logos: splashscreen_logo.png by density
+ * @returns {string[]}
+ */
+function launchWindowProblems({ manifest, styles, colors, nightColors, drawables, logos }) {
+  /** @type {string[]} */
+  const problems = [];
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  const themeName = /** @type {string | undefined} */ (activity?.$['android:theme'])?.replace(/^@style\//, '');
+  if (themeName !== LAUNCH_THEME) problems.push(`MainActivity theme is ${themeName ?? 'not set'}, not ${LAUNCH_THEME}`);
+  const theme = styleOf(styles, LAUNCH_THEME);
+  if (theme === undefined) return [...problems, `styles.xml has no ${LAUNCH_THEME}`];
+  if (theme.$.parent !== 'Theme.SplashScreen') problems.push(`${LAUNCH_THEME} does not extend Theme.SplashScreen`);
+
+  const windowBackground = itemOf(theme, 'android:windowBackground');
+  if (windowBackground !== undefined && colorOf(windowBackground, colors)?.toUpperCase() !== BRAND) {
+    problems.push(`${LAUNCH_THEME} android:windowBackground is ${windowBackground}, not a colour of ${BRAND}`);
+  }
+  const background = itemOf(theme, 'windowSplashScreenBackground');
+  const backgroundColor = colorOf(background ?? '', colors);
+  if (backgroundColor?.toUpperCase() !== BRAND) {
+    problems.push(`${LAUNCH_THEME} windowSplashScreenBackground is ${background} = ${backgroundColor}, not ${BRAND}`);
+  }
+  const night = colorOf(background ?? '', nightColors);
+  if (night !== undefined && night.toUpperCase() !== BRAND) {
+    problems.push(`values-night turns the splash background into ${night}`);
+  }
+  if (itemOf(theme, 'postSplashScreenTheme') !== '@style/AppTheme') {
+    problems.push(`${LAUNCH_THEME} postSplashScreenTheme is not @style/AppTheme`);
+  }
+  const appTheme = styleOf(styles, 'AppTheme');
+  if (colorOf(itemOf(appTheme, 'android:windowBackground') ?? '', colors)?.toUpperCase() !== BRAND) {
+    problems.push(`AppTheme android:windowBackground is not ${BRAND}`);
+  }
+
+  // The icon of the splash (and of the compat splash below Android 12): our mark, drawn on
+  // nothing of its own, so the window's red shows all around it.
+  if (itemOf(theme, 'windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo') {
+    problems.push(`${LAUNCH_THEME} windowSplashScreenAnimatedIcon is not @drawable/splashscreen_logo`);
+  }
+  for (const density of DENSITIES) {
+    const logo = logos[density];
+    if (logo === undefined) {
+      problems.push(`drawable-${density}/splashscreen_logo.png is missing`);
+      continue;
+    }
+    const image = readRgbaPng(logo);
+    const pixel = (/** @type {number} */ x, /** @type {number} */ y) =>
+      image.rgba.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4);
+    const corners = [
+      pixel(0, 0),
+      pixel(image.width - 1, 0),
+      pixel(0, image.height - 1),
+      pixel(image.width - 1, image.height - 1),
+    ];
+    const centre = pixel(image.width >> 1, image.height >> 1);
+    const brand = [0xe4, 0x12, 0x3d, 0xff];
+    if (corners.some((corner) => corner[3] !== 0) || !brand.every((value, i) => centre[i] === value)) {
+      problems.push(`drawable-${density}/splashscreen_logo.png is not the app's mark on a clear background`);
+    }
+  }
+  // The template's ic_launcher_background layer list also paints the splash colour first.
+  const layers = drawables.ic_launcher_background;
+  if (layers !== undefined && !/<item android:drawable="@color\/splashscreen_background"\s*\/>/.test(layers)) {
+    problems.push('drawable/ic_launcher_background.xml does not start with the splash colour');
+  }
+  return problems;
+}
+
+/**
+ * The application must keep its data from cloud backup and from device transfer, on every API level.
+ * @param {Manifest} manifest @param {(name: string) => Promise<any>} readXmlResource res/xml/<name>.xml, parsed
+ * @returns {Promise<string[]>}
+ */
+async function dataExtractionProblems(manifest, readXmlResource) {
+  /** @type {string[]} */
+  const problems = [];
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const attributes = /** @type {Record<string, string | undefined>} */ (application?.$ ?? {});
+  if (attributes['android:allowBackup'] !== 'false') problems.push('application allowBackup is not false');
+
+  /** @param {any} section @param {string} where */
+  const excludesEverything = (section, where) => {
+    if (section === undefined) return problems.push(`${where} is missing`);
+    if (section.include !== undefined) problems.push(`${where} includes something`);
+    const excluded = (section.exclude ?? [])
+      .filter((/** @type {any} */ e) => e.$.path === '.')
+      .map((/** @type {any} */ e) => e.$.domain);
+    const kept = EXCLUDED_DOMAINS.filter((domain) => !excluded.includes(domain));
+    if (kept.length > 0) problems.push(`${where} does not exclude ${kept.join(', ')}`);
+    return undefined;
+  };
+
+  const rules = /^@xml\/(.+)$/.exec(attributes['android:dataExtractionRules'] ?? '')?.[1];
+  if (rules === undefined) problems.push('application has no android:dataExtractionRules');
+  else {
+    const xml = await readXmlResource(rules);
+    const root = xml?.['data-extraction-rules'];
+    if (root === undefined) problems.push(`xml/${rules}.xml is not a data-extraction-rules file`);
+    else {
+      excludesEverything(root['cloud-backup']?.[0], `xml/${rules}.xml cloud-backup`);
+      excludesEverything(root['device-transfer']?.[0], `xml/${rules}.xml device-transfer`);
+    }
+  }
+  const backup = /^@xml\/(.+)$/.exec(attributes['android:fullBackupContent'] ?? '')?.[1];
+  if (backup === undefined) problems.push('application has no android:fullBackupContent');
+  else {
+    const xml = await readXmlResource(backup);
+    if (xml?.['full-backup-content'] === undefined)
+      problems.push(`xml/${backup}.xml is not a full-backup-content file`);
+    else excludesEverything(xml['full-backup-content'], `xml/${backup}.xml`);
+  }
+  return problems;
+}
+
+/**
+ * Every permission the generated manifest keeps is one of KEPT_PERMISSIONS, and all of those are there.
+ * @param {Manifest} manifest @returns {string[]}
+ */
+function permissionProblems(manifest) {
+  const entries = (manifest.manifest['uses-permission'] ?? []).map((p) => /** @type {Record<string, string>} */ (p.$));
+  const kept = entries.filter((entry) => entry['tools:node'] !== 'remove').map((entry) => entry['android:name'] ?? '');
+  return [
+    ...kept.filter((name) => !(name in KEPT_PERMISSIONS)).map((name) => `${name} is kept, but the app does not use it`),
+    ...Object.keys(KEPT_PERMISSIONS)
+      .filter((name) => !kept.includes(name))
+      .map((name) => `${name} is missing (${KEPT_PERMISSIONS[name]})`),
+  ];
+}
+
+/**
+ * Reads what the checks above look at from a generated android/ folder.
+ * @param {string} androidDir
+ */
+async function readGeneratedProject(androidDir) {
+  const main = path.join(androidDir, 'app/src/main');
+  const res = path.join(main, 'res');
+  const optional = async (/** @type {string} */ file) =>
+    fs.existsSync(file) ? AndroidConfig.Resources.readResourcesXMLAsync({ path: file }) : undefined;
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  /** @type {Record<string, Buffer | undefined>} */
+  const logos = {};
+  for (const density of DENSITIES) {
+    const file = path.join(res, `drawable-${density}`, 'splashscreen_logo.png');
+    logos[density] = fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+  }
+  /** @type {Record<string, string | undefined>} */
+  const drawables = {};
+  for (const file of fs.existsSync(path.join(res, 'drawable')) ? fs.readdirSync(path.join(res, 'drawable')) : []) {
+    if (file.endsWith('.xml')) drawables[file.slice(0, -4)] = fs.readFileSync(path.join(res, 'drawable', file), 'utf8');
+  }
+  return {
+    manifest,
+    styles: await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'values/styles.xml') }),
+    colors: await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'values/colors.xml') }),
+    nightColors: await optional(path.join(res, 'values-night/colors.xml')),
+    drawables,
+    logos,
+    readXmlResource: async (/** @type {string} */ name) => {
+      const file = path.join(res, 'xml', `${name}.xml`);
+      return fs.existsSync(file) ? XML.readXMLAsync({ path: file }) : undefined;
+    },
+  };
+}
+
+module.exports = {
+  BRAND,
+  readRgbaPng,
+  KEPT_PERMISSIONS,
+  launchWindowProblems,
+  dataExtractionProblems,
+  permissionProblems,
+  readGeneratedProject,
+};

@@ -1,0 +1,250 @@
+// The checks that check:native runs on the generated Android project: a project as prebuild
+// writes it passes, and each fault (the template's launch window, data that can leave the phone,
+// a permission the app does not use) is caught.
+import zlib from 'node:zlib';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import {
+  dataExtractionProblems,
+  launchWindowProblems,
+  permissionProblems,
+  readRgbaPng,
+} from '../../scripts/generated-project-checks';
+
+type Rgba = readonly [number, number, number, number];
+const CLEAR: Rgba = [0, 0, 0, 0];
+const BRAND: Rgba = [0xe4, 0x12, 0x3d, 0xff];
+const WHITE: Rgba = [0xff, 0xff, 0xff, 0xff];
+
+/** A PNG of `size` × `size` pixels: `edge` at the border, `centre` elsewhere (rows alternate filters). */
+function png(size: number, edge: Rgba, centre: Rgba): Buffer {
+  const rows: Buffer[] = [];
+  let previous = Buffer.alloc(size * 4);
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(size * 4);
+    for (let x = 0; x < size; x++)
+      row.set(x === 0 || y === 0 || x === size - 1 || y === size - 1 ? edge : centre, x * 4);
+    // Filter "up" (2) on odd rows, so the reader's un-filtering is exercised too.
+    const filter = (y % 2) * 2;
+    const encoded = filter === 2 ? row.map((value, i) => (value - (previous[i] ?? 0)) & 0xff) : row;
+    rows.push(Buffer.concat([Buffer.from([filter]), Buffer.from(encoded)]));
+    previous = row;
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = DOMAINS.map((domain) => `<exclude domain="${domain}" path="." />`).join('');
+
+const PERMISSIONS = [
+  'INTERNET',
+  'CAMERA',
+  'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'READ_EXTERNAL_STORAGE',
+  'VIBRATE',
+];
+
+interface Fixture {
+  manifest: string;
+  styles: string;
+  colors: string;
+  nightColors?: string;
+  logo: Buffer | undefined;
+  extraction: string;
+  backup: string;
+}
+
+/** What prebuild writes with the app's config, cut down to what the checks read. */
+function generated(): Fixture {
+  return {
+    manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+      ${PERMISSIONS.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
+      <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+      <application android:name=".MainApplication" android:allowBackup="false"
+          android:dataExtractionRules="@xml/rules" android:fullBackupContent="@xml/backup">
+        <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"/>
+      </application>
+    </manifest>`,
+    styles: `<resources>
+      <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+        <item name="android:windowBackground">@color/activityBackground</item>
+      </style>
+      <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+        <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
+        <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
+        <item name="postSplashScreenTheme">@style/AppTheme</item>
+      </style>
+    </resources>`,
+    colors: `<resources><color name="splashscreen_background">#E4123D</color><color name="activityBackground">#E4123D</color></resources>`,
+    logo: png(12, CLEAR, BRAND),
+    extraction: `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`,
+    backup: `<full-backup-content>${excludeAll}</full-backup-content>`,
+  };
+}
+
+async function problemsOf(fixture: Fixture): Promise<string[]> {
+  const resources = async (text: string) => (await XML.parseXMLAsync(text)) as AndroidConfig.Resources.ResourceXML;
+  const manifest = (await XML.parseXMLAsync(fixture.manifest)) as AndroidConfig.Manifest.AndroidManifest;
+  const xml: Record<string, string> = { rules: fixture.extraction, backup: fixture.backup };
+  return [
+    ...launchWindowProblems({
+      manifest,
+      styles: await resources(fixture.styles),
+      colors: await resources(fixture.colors),
+      nightColors: fixture.nightColors === undefined ? undefined : await resources(fixture.nightColors),
+      drawables: {},
+      logos: Object.fromEntries(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => [d, fixture.logo])),
+    }),
+    ...(await dataExtractionProblems(manifest, async (name) =>
+      xml[name] === undefined ? undefined : XML.parseXMLAsync(xml[name]!),
+    )),
+    ...permissionProblems(manifest),
+  ];
+}
+
+test('a project as prebuild writes it passes', async () => {
+  expect(await problemsOf(generated())).toEqual([]);
+});
+
+test('the PNG reader gives back the pixels written, through the row filters', () => {
+  const image = readRgbaPng(png(6, WHITE, BRAND));
+  const pixel = (x: number, y: number) => [...image.rgba.subarray((y * 6 + x) * 4, (y * 6 + x) * 4 + 4)];
+  expect([image.width, image.height]).toEqual([6, 6]);
+  expect([pixel(0, 0), pixel(5, 5), pixel(2, 3), pixel(3, 2)]).toEqual([
+    [...WHITE],
+    [...WHITE],
+    [...BRAND],
+    [...BRAND],
+  ]);
+});
+
+test.each<[string, (fixture: Fixture) => void, RegExp]>([
+  [
+    "the template's launch window: its picture as the window background",
+    (f) => {
+      f.styles = f.styles.replace(
+        '<item name="postSplashScreenTheme">',
+        '<item name="android:windowBackground">@drawable/splashscreen_logo</item><item name="postSplashScreenTheme">',
+      );
+    },
+    /android:windowBackground is @drawable\/splashscreen_logo/,
+  ],
+  [
+    "the template's white splash colour",
+    (f) => {
+      f.colors = f.colors.replace(
+        '<color name="splashscreen_background">#E4123D',
+        '<color name="splashscreen_background">#ffffff',
+      );
+    },
+    /windowSplashScreenBackground is @color\/splashscreen_background = #ffffff/,
+  ],
+  [
+    'a night colour for the splash',
+    (f) => {
+      f.nightColors = '<resources><color name="splashscreen_background">#000000</color></resources>';
+    },
+    /values-night turns the splash background into #000000/,
+  ],
+  [
+    'a launch activity without the splash theme',
+    (f) => {
+      f.manifest = f.manifest.replace('@style/Theme.App.SplashScreen', '@style/AppTheme');
+    },
+    /MainActivity theme is AppTheme/,
+  ],
+  [
+    'a logo on an opaque white square',
+    (f) => {
+      f.logo = png(12, WHITE, BRAND);
+    },
+    /splashscreen_logo\.png is not the app's mark/,
+  ],
+  ['no logo', (f) => (f.logo = undefined), /drawable-mdpi\/splashscreen_logo\.png is missing/],
+  [
+    'no data extraction rules',
+    (f) => {
+      f.manifest = f.manifest.replace('android:dataExtractionRules="@xml/rules"', '');
+    },
+    /no android:dataExtractionRules/,
+  ],
+  [
+    'rules for cloud backup only',
+    (f) => {
+      f.extraction = f.extraction.replace(/<device-transfer>.*<\/device-transfer>/, '');
+    },
+    /device-transfer is missing/,
+  ],
+  [
+    'a domain left out of the device transfer',
+    (f) => {
+      f.extraction = f.extraction.replace(/(<device-transfer>.*)<exclude domain="root" path="." \/>/, '$1');
+    },
+    /device-transfer does not exclude root/,
+  ],
+  [
+    'a backup file that includes something',
+    (f) => {
+      f.backup = f.backup.replace(
+        '<full-backup-content>',
+        '<full-backup-content><include domain="file" path="session"/>',
+      );
+    },
+    /xml\/backup\.xml includes something/,
+  ],
+  [
+    'backup allowed',
+    (f) => {
+      f.manifest = f.manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"');
+    },
+    /allowBackup is not false/,
+  ],
+  [
+    'an unused permission kept',
+    (f) => {
+      f.manifest = f.manifest.replace(' tools:node="remove"', '');
+    },
+    /SYSTEM_ALERT_WINDOW is kept, but the app does not use it/,
+  ],
+  [
+    'a permission the app needs missing',
+    (f) => {
+      f.manifest = f.manifest.replace('<uses-permission android:name="android.permission.RECORD_AUDIO"/>', '');
+    },
+    /RECORD_AUDIO is missing/,
+  ],
+])('%s is caught', async (_what, breakIt, expected) => {
+  const fixture = generated();
+  const before = JSON.stringify(fixture);
+  breakIt(fixture);
+  expect(JSON.stringify(fixture)).not.toBe(before);
+  expect((await problemsOf(fixture)).join('\n')).toMatch(expected);
+});
