@@ -1,0 +1,2 @@
+package android.os;
+public class Build { public static class VERSION_CODES { public static final int M = 23; } }
