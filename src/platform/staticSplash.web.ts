@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DOT_PERIOD_MS } from './dotScale';
 import { DOT_CLASS } from './indicatorCss';
 
 /**
@@ -15,13 +14,11 @@ function staticSplash(): HTMLElement | null {
 }
 
 /**
- * How far the template's dots are into their cycle, in ms (0 without them): the branding first
- * showed with them, so the app's dots carry on from there rather than start over.
+ * The animation of the template's first dot, if it shows: the branding first showed with those
+ * dots, so the app's dots carry on in step with them rather than start over.
  */
-export function staticSplashDotPhaseMs(): number {
-  const dot = staticSplash()?.querySelector(`.${DOT_CLASS}`);
-  const time = dot?.getAnimations?.()[0]?.currentTime;
-  return typeof time === 'number' && Number.isFinite(time) ? time % DOT_PERIOD_MS : 0;
+export function staticSplashDotAnimation(): Animation | null {
+  return staticSplash()?.querySelector(`.${DOT_CLASS}`)?.getAnimations?.()[0] ?? null;
 }
 
 export function retireStaticSplash(): void {
