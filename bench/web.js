@@ -18,9 +18,16 @@ const { startPreviewServer } = require('../scripts/preview-server');
 const { formatRatio, textTable } = require('./lib/table');
 
 /** First-frame time of the preview may be at most this many times the blank page's. */
-const FIRST_FRAME_BUDGET = 1.2;
+const FIRST_FRAME_BUDGET = 1.0;
+/** Main-thread time per frame with an overlay up may be at most this many times the idle page's. */
+const INDICATOR_WORK_BUDGET = 1.5;
 const BLANK_ENTRY = 'blank.tsx';
+/** The branding as the page paints it before any script, or the app's own overlay. */
+const FIRST_BRANDING_SELECTOR = '#static-splash, [data-testid="branding-overlay"]';
+/** The branding picture, as the page and as the app ask for it. */
+const BRANDING_PICTURE = 'splash_bg(\\.[0-9a-f]+)?\\.png$';
 const BRANDING_SELECTOR = '[data-testid="branding-overlay"]';
+const STATIC_SPLASH_SELECTOR = '#static-splash';
 const OFFLINE_SELECTOR = '[data-testid="offline-overlay"]';
 const BLANK_SELECTOR = '[data-testid="blank-page"]';
 const WORK_WINDOW_MS = 5000;
@@ -50,9 +57,9 @@ async function buildWeb(scratchDir) {
 /**
  * Runs in the page before any of its scripts. Top document only: the portal's frame is the
  * app's content, not a second app.
- * @param {{ selector: string; countFrames: boolean }} options
+ * @param {{ selector: string; picture: string | null; countFrames: boolean }} options
  */
-function instrumentPage({ selector, countFrames }) {
+function instrumentPage({ selector, picture, countFrames }) {
   if (window !== window.top) return;
   /** @type {{ firstFrame: number | null; frames: number; longTasks: { start: number; duration: number }[] }} */
   const bench = { firstFrame: null, frames: 0, longTasks: [] };
@@ -63,6 +70,19 @@ function instrumentPage({ selector, countFrames }) {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the count stays empty.
+  }
+  if (picture !== null) {
+    // The branding counts as shown once its picture is on screen, the page's own or the app's:
+    // the browser's paint time of the picture, from its largest-contentful-paint entry. That entry
+    // may be delivered late, when a script holds the main thread, but its time is the paint's.
+    const pictureName = new RegExp(picture);
+    new PerformanceObserver((list) => {
+      for (const entry of /** @type {any[]} */ (list.getEntries())) {
+        if (bench.firstFrame !== null || !pictureName.test(new URL(entry.url || 'about:blank').pathname)) continue;
+        bench.firstFrame = entry.renderTime || entry.startTime;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    return countFrames ? startFrameCounter() : undefined;
   }
   // The frame after the element's insertion is the first one that draws it. A message posted
   // from its animation callback arrives once the browser has laid out and painted that frame.
@@ -80,7 +100,9 @@ function instrumentPage({ selector, countFrames }) {
     });
   });
   observer.observe(document, { childList: true, subtree: true });
-  if (countFrames) {
+  if (countFrames) startFrameCounter();
+
+  function startFrameCounter() {
     const tick = () => {
       bench.frames += 1;
       requestAnimationFrame(tick);
@@ -93,11 +115,12 @@ function instrumentPage({ selector, countFrames }) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {string} selector
+ * @param {string | null} picture
  * @param {boolean} countFrames
  */
-async function openInstrumented(browser, url, selector, countFrames) {
+async function openInstrumented(browser, url, selector, picture, countFrames) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
-  await context.addInitScript(instrumentPage, { selector, countFrames });
+  await context.addInitScript(instrumentPage, { selector, picture, countFrames });
   const page = await context.newPage();
   /** @type {string[]} */
   const pageErrors = [];
@@ -136,11 +159,11 @@ async function measureFirstFrame(browser, origins, runs) {
   /** @type {number[]} */
   const blank = [];
   for (let run = 0; run <= runs; run += 1) {
-    for (const [origin, selector, times] of /** @type {const} */ ([
-      [origins.app, BRANDING_SELECTOR, app],
-      [origins.blank, BLANK_SELECTOR, blank],
+    for (const [origin, selector, picture, times] of /** @type {const} */ ([
+      [origins.app, FIRST_BRANDING_SELECTOR, BRANDING_PICTURE, app],
+      [origins.blank, BLANK_SELECTOR, null, blank],
     ])) {
-      const { context, firstFrame } = await openInstrumented(browser, `${origin}/`, selector, false);
+      const { context, firstFrame } = await openInstrumented(browser, `${origin}/`, selector, picture, false);
       if (run > 0) times.push(firstFrame);
       await context.close();
     }
@@ -188,20 +211,21 @@ async function workWindow(page, cdp) {
 }
 
 /**
- * Five seconds of the branding overlay from its first frame; then, once the branding time is
- * over, the browser goes offline and five seconds of the offline overlay follow. The blank page
- * idles for five seconds as the baseline.
+ * Five seconds of the app's branding overlay from the moment it has taken over from the page's
+ * own branding; then, once the branding time is over, the browser goes offline and five seconds
+ * of the offline overlay follow. The blank page idles for five seconds as the baseline.
  * @param {import('playwright-core').Browser} browser
  * @param {{ app: string; blank: string }} origins
  */
 async function measureIndicatorWork(browser, origins) {
-  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, true);
+  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, null, true);
   const blankCdp = await blank.context.newCDPSession(blank.page);
   await blankCdp.send('Performance.enable');
   const idle = await workWindow(blank.page, blankCdp);
   await blank.context.close();
 
-  const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, true);
+  const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, null, true);
+  await app.page.waitForSelector(STATIC_SPLASH_SELECTOR, { state: 'detached', timeout: 30000 });
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Performance.enable');
   const branding = await workWindow(app.page, cdp);
@@ -234,7 +258,7 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
         const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
         const firstFrame = await measureFirstFrame(browser, origins, runs);
         const work = await measureIndicatorWork(browser, origins);
-        return { firstFrame, work, browserVersion: browser.version(), runs };
+        return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
       } finally {
         await browser.close();
       }
@@ -246,14 +270,21 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
   }
 }
 
-/** @param {Awaited<ReturnType<typeof measureWeb>>} result */
+/** @param {number} ratio */
+function workBudget(ratio) {
+  return `≤ ${INDICATOR_WORK_BUDGET.toFixed(2)}× ${ratio <= INDICATOR_WORK_BUDGET ? 'met' : 'EXCEEDED'}`;
+}
+
+/** @param {Omit<Awaited<ReturnType<typeof measureWeb>>, 'appDir'>} result */
 function webRows({ firstFrame, work, runs }) {
+  const brandingRatio = work.branding.perFrameMs / work.idle.perFrameMs;
+  const offlineRatio = work.offline.perFrameMs / work.idle.perFrameMs;
   /** @param {Awaited<ReturnType<typeof workWindow>>} w */
   const describe = (w) =>
     `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}`;
   return [
     {
-      figure: `First frame, browser preview (median of ${runs})`,
+      figure: `First frame with the branding, browser preview (median of ${runs})`,
       app: `${firstFrame.appMs.toFixed(0)} ms`,
       baseline: `${firstFrame.blankMs.toFixed(0)} ms`,
       ratio: formatRatio(firstFrame.ratio),
@@ -263,15 +294,15 @@ function webRows({ firstFrame, work, runs }) {
       figure: 'Branding overlay, 5 s: main thread',
       app: describe(work.branding),
       baseline: describe(work.idle),
-      ratio: formatRatio(work.branding.perFrameMs / work.idle.perFrameMs),
-      budget: 'figure only',
+      ratio: formatRatio(brandingRatio),
+      budget: workBudget(brandingRatio),
     },
     {
       figure: 'Offline overlay, 5 s: main thread',
       app: describe(work.offline),
       baseline: describe(work.idle),
-      ratio: formatRatio(work.offline.perFrameMs / work.idle.perFrameMs),
-      budget: 'figure only',
+      ratio: formatRatio(offlineRatio),
+      budget: workBudget(offlineRatio),
     },
   ];
 }
@@ -295,4 +326,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { FIRST_FRAME_BUDGET, measureWeb, webRows };
+module.exports = { FIRST_FRAME_BUDGET, INDICATOR_WORK_BUDGET, measureWeb, webRows };
