@@ -68,26 +68,36 @@ async function runLighthouse(url) {
 }
 
 /**
- * Serves a web export the way `npm run preview` does and runs Lighthouse on it.
+ * Serves a web export the way `npm run preview` does and runs Lighthouse on it a few times, each
+ * in a fresh browser: one run's score moves by several points with the machine's load, so the
+ * run with the median performance score stands for all, with the spread beside it.
  * @param {string} exportDir
+ * @param {{ runs?: number }} [options]
  */
-async function measureLighthouse(exportDir) {
+async function measureLighthouse(exportDir, { runs = 3 } = {}) {
   const server = await startPreviewServer({ root: exportDir, port: 0 });
   try {
-    return await runLighthouse(server.url);
+    /** @type {LighthouseFigures[]} */
+    const all = [];
+    for (let run = 0; run < runs; run += 1) all.push(await runLighthouse(server.url));
+    const sorted = [...all].sort((a, b) => a.performance - b.performance);
+    const median = /** @type {LighthouseFigures} */ (sorted[Math.floor(sorted.length / 2)]);
+    return { ...median, runs: all };
   } finally {
     await server.close();
   }
 }
 
-/** @param {LighthouseFigures} figures */
+/** @param {LighthouseFigures & { runs: LighthouseFigures[] }} figures */
 function lighthouseRows(figures) {
+  const scores = figures.runs.map((run) => run.performance);
+  const spread = `${Math.min(...scores)}–${Math.max(...scores)}`;
   const met = (/** @type {boolean} */ ok) => (ok ? 'met' : 'EXCEEDED');
   const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
   return [
     {
-      figure: 'Lighthouse (mobile): performance',
-      app: `${figures.performance}`,
+      figure: `Lighthouse (mobile): performance, median of ${figures.runs.length}`,
+      app: `${figures.performance} (runs ${spread})`,
       baseline: '',
       ratio: '',
       budget: `≥ ${LIGHTHOUSE_GOALS.performance} ${met(figures.performance >= LIGHTHOUSE_GOALS.performance)}`,

@@ -31,6 +31,8 @@ const STATIC_SPLASH_SELECTOR = '#static-splash';
 const OFFLINE_SELECTOR = '[data-testid="offline-overlay"]';
 const BLANK_SELECTOR = '[data-testid="blank-page"]';
 const WORK_WINDOW_MS = 5000;
+/** A shorter look without the frame counter, which itself makes the main thread run every frame. */
+const QUIET_WINDOW_MS = 1500;
 const VIEWPORT = { width: 412, height: 892 };
 
 /**
@@ -61,8 +63,8 @@ async function buildWeb(scratchDir) {
  */
 function instrumentPage({ selector, picture, countFrames }) {
   if (window !== window.top) return;
-  /** @type {{ firstFrame: number | null; frames: number; longTasks: { start: number; duration: number }[] }} */
-  const bench = { firstFrame: null, frames: 0, longTasks: [] };
+  /** @type {{ firstFrame: number | null; frames: number; counting: boolean; restart: () => void; longTasks: { start: number; duration: number }[] }} */
+  const bench = { firstFrame: null, frames: 0, counting: true, restart: startFrameCounter, longTasks: [] };
   Object.assign(window, { __bench: bench });
   try {
     new PerformanceObserver((list) => {
@@ -104,6 +106,7 @@ function instrumentPage({ selector, picture, countFrames }) {
 
   function startFrameCounter() {
     const tick = () => {
+      if (!bench.counting) return;
       bench.frames += 1;
       requestAnimationFrame(tick);
     };
@@ -211,6 +214,35 @@ async function workWindow(page, cdp) {
 }
 
 /**
+ * Main-thread time per second with the frame counter stopped: what the page costs while nothing
+ * but its own work (and the compositor's animations, which need no main thread) runs.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function quietWindow(page, cdp) {
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  await page.evaluate(() => {
+    /** @type {any} */ (window).__bench.counting = false;
+  });
+  // Lets the counter's last frame go by.
+  await page.waitForTimeout(100);
+  const startTask = await taskSeconds();
+  const started = Date.now();
+  await page.waitForTimeout(QUIET_WINDOW_MS);
+  const endTask = await taskSeconds();
+  const seconds = (Date.now() - started) / 1000;
+  await page.evaluate(() => {
+    const bench = /** @type {any} */ (window).__bench;
+    bench.counting = true;
+    bench.restart();
+  });
+  return { msPerSecond: ((endTask - startTask) * 1000) / seconds };
+}
+
+/**
  * Five seconds of the app's branding overlay from the moment it has taken over from the page's
  * own branding; then, once the branding time is over, the browser goes offline and five seconds
  * of the offline overlay follow. The blank page idles for five seconds as the baseline.
@@ -221,6 +253,7 @@ async function measureIndicatorWork(browser, origins) {
   const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, null, true);
   const blankCdp = await blank.context.newCDPSession(blank.page);
   await blankCdp.send('Performance.enable');
+  const idleQuiet = await quietWindow(blank.page, blankCdp);
   const idle = await workWindow(blank.page, blankCdp);
   await blank.context.close();
 
@@ -228,17 +261,23 @@ async function measureIndicatorWork(browser, origins) {
   await app.page.waitForSelector(STATIC_SPLASH_SELECTOR, { state: 'detached', timeout: 30000 });
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Performance.enable');
+  const brandingQuiet = await quietWindow(app.page, cdp);
   const branding = await workWindow(app.page, cdp);
   if ((await app.page.$(BRANDING_SELECTOR)) === null) {
-    throw new Error('the branding overlay went before five seconds were up');
+    throw new Error('the branding overlay went before its measurement was over');
   }
   await app.page.waitForSelector(BRANDING_SELECTOR, { state: 'detached', timeout: 30000 });
   await app.context.setOffline(true);
   await app.page.waitForSelector(OFFLINE_SELECTOR, { timeout: 10000 });
+  const offlineQuiet = await quietWindow(app.page, cdp);
   const offline = await workWindow(app.page, cdp);
   await app.context.close();
   if (app.pageErrors.length > 0) throw new Error(`the preview raised errors: ${app.pageErrors.join('; ')}`);
-  return { idle, branding, offline };
+  return {
+    idle: { ...idle, quiet: idleQuiet },
+    branding: { ...branding, quiet: brandingQuiet },
+    offline: { ...offline, quiet: offlineQuiet },
+  };
 }
 
 /**
@@ -279,9 +318,9 @@ function workBudget(ratio) {
 function webRows({ firstFrame, work, runs }) {
   const brandingRatio = work.branding.perFrameMs / work.idle.perFrameMs;
   const offlineRatio = work.offline.perFrameMs / work.idle.perFrameMs;
-  /** @param {Awaited<ReturnType<typeof workWindow>>} w */
+  /** @param {Awaited<ReturnType<typeof workWindow>> & { quiet: { msPerSecond: number } }} w */
   const describe = (w) =>
-    `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}`;
+    `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}; uncounted ${w.quiet.msPerSecond.toFixed(1)} ms/s`;
   return [
     {
       figure: `First frame with the branding, browser preview (median of ${runs})`,

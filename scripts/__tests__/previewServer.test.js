@@ -1,9 +1,12 @@
 // The preview server's text compression: what it sends to clients that do and do not ask for it.
+/* global Buffer */
 const fs = require('node:fs');
 const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 const zlib = require('node:zlib');
+
+const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
 
 const { chooseEncoding, startPreviewServer } = require('../preview-server');
 

@@ -32,7 +32,8 @@ describe('the page template paints the branding with the app’s own pieces', ()
   });
 
   test('its picture is the app’s branding picture, byte for byte', () => {
-    expect(template).toContain('src="/splash_bg.png"');
+    expect(template).toContain('background-image: url(/splash_bg.png)');
+    expect(template).toContain('<link rel="preload" href="/splash_bg.png" as="image"');
     expect(read('public/splash_bg.png').equals(read('assets/splash_bg.png'))).toBe(true);
   });
 });
