@@ -10,7 +10,8 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { bundleRow, measureBundle } = require('./bundle');
-const { PROJECT_ROOT, makeScratchDir, removeDir } = require('./lib/expoExport');
+const { PROJECT_ROOT, expoExport, makeScratchDir, removeDir } = require('./lib/expoExport');
+const { lighthouseRows, measureLighthouse } = require('./lighthouse');
 const { markdownTable, textTable } = require('./lib/table');
 const { measureStability, stabilityRows } = require('./stability');
 const { measureWeb, webRows } = require('./web');
@@ -81,12 +82,21 @@ async function main() {
     // Builds first and one measurement at a time, so no build competes with a timed page load.
     const bundle = await step('Android bundles (app and baseline)', () => measureBundle(scratchDir));
     const web = await step('Browser preview (exports, first frame, indicators)', () => measureWeb(scratchDir));
+    const lighthouse = await step('Lighthouse on the exported preview (mobile)', async () => {
+      let exportDir = web?.appDir;
+      if (exportDir === undefined) {
+        exportDir = path.join(scratchDir, 'lighthouse-web');
+        await expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: exportDir });
+      }
+      return measureLighthouse(exportDir);
+    });
     const stability = await step('Web view stability run', () => measureStability(scratchDir));
     const rows = [
       bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
       ...(web
         ? webRows(web)
         : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
+      ...(lighthouse ? lighthouseRows(lighthouse) : [failedRow('Lighthouse (mobile)')]),
       ...(stability ? stabilityRows(stability) : [failedRow('Web view stability')]),
     ];
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');

@@ -18,12 +18,21 @@ const { startPreviewServer } = require('../scripts/preview-server');
 const { formatRatio, textTable } = require('./lib/table');
 
 /** First-frame time of the preview may be at most this many times the blank page's. */
-const FIRST_FRAME_BUDGET = 1.2;
+const FIRST_FRAME_BUDGET = 1.0;
+/** Main-thread time per frame with an overlay up may be at most this many times the idle page's. */
+const INDICATOR_WORK_BUDGET = 1.5;
 const BLANK_ENTRY = 'blank.tsx';
+/** The branding as the page paints it before any script, or the app's own overlay. */
+const FIRST_BRANDING_SELECTOR = '#static-splash, [data-testid="branding-overlay"]';
+/** The branding picture, as the page and as the app ask for it. */
+const BRANDING_PICTURE = 'splash_bg(\\.[0-9a-f]+)?\\.png$';
 const BRANDING_SELECTOR = '[data-testid="branding-overlay"]';
+const STATIC_SPLASH_SELECTOR = '#static-splash';
 const OFFLINE_SELECTOR = '[data-testid="offline-overlay"]';
 const BLANK_SELECTOR = '[data-testid="blank-page"]';
 const WORK_WINDOW_MS = 5000;
+/** A shorter look without the frame counter, which itself makes the main thread run every frame. */
+const QUIET_WINDOW_MS = 1500;
 const VIEWPORT = { width: 412, height: 892 };
 
 /**
@@ -50,12 +59,12 @@ async function buildWeb(scratchDir) {
 /**
  * Runs in the page before any of its scripts. Top document only: the portal's frame is the
  * app's content, not a second app.
- * @param {{ selector: string; countFrames: boolean }} options
+ * @param {{ selector: string; picture: string | null; countFrames: boolean }} options
  */
-function instrumentPage({ selector, countFrames }) {
+function instrumentPage({ selector, picture, countFrames }) {
   if (window !== window.top) return;
-  /** @type {{ firstFrame: number | null; frames: number; longTasks: { start: number; duration: number }[] }} */
-  const bench = { firstFrame: null, frames: 0, longTasks: [] };
+  /** @type {{ firstFrame: number | null; frames: number; counting: boolean; restart: () => void; longTasks: { start: number; duration: number }[] }} */
+  const bench = { firstFrame: null, frames: 0, counting: true, restart: startFrameCounter, longTasks: [] };
   Object.assign(window, { __bench: bench });
   try {
     new PerformanceObserver((list) => {
@@ -63,6 +72,19 @@ function instrumentPage({ selector, countFrames }) {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the count stays empty.
+  }
+  if (picture !== null) {
+    // The branding counts as shown once its picture is on screen, the page's own or the app's:
+    // the browser's paint time of the picture, from its largest-contentful-paint entry. That entry
+    // may be delivered late, when a script holds the main thread, but its time is the paint's.
+    const pictureName = new RegExp(picture);
+    new PerformanceObserver((list) => {
+      for (const entry of /** @type {any[]} */ (list.getEntries())) {
+        if (bench.firstFrame !== null || !pictureName.test(new URL(entry.url || 'about:blank').pathname)) continue;
+        bench.firstFrame = entry.renderTime || entry.startTime;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    return countFrames ? startFrameCounter() : undefined;
   }
   // The frame after the element's insertion is the first one that draws it. A message posted
   // from its animation callback arrives once the browser has laid out and painted that frame.
@@ -80,8 +102,11 @@ function instrumentPage({ selector, countFrames }) {
     });
   });
   observer.observe(document, { childList: true, subtree: true });
-  if (countFrames) {
+  if (countFrames) startFrameCounter();
+
+  function startFrameCounter() {
     const tick = () => {
+      if (!bench.counting) return;
       bench.frames += 1;
       requestAnimationFrame(tick);
     };
@@ -93,11 +118,12 @@ function instrumentPage({ selector, countFrames }) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {string} selector
+ * @param {string | null} picture
  * @param {boolean} countFrames
  */
-async function openInstrumented(browser, url, selector, countFrames) {
+async function openInstrumented(browser, url, selector, picture, countFrames) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
-  await context.addInitScript(instrumentPage, { selector, countFrames });
+  await context.addInitScript(instrumentPage, { selector, picture, countFrames });
   const page = await context.newPage();
   /** @type {string[]} */
   const pageErrors = [];
@@ -136,11 +162,11 @@ async function measureFirstFrame(browser, origins, runs) {
   /** @type {number[]} */
   const blank = [];
   for (let run = 0; run <= runs; run += 1) {
-    for (const [origin, selector, times] of /** @type {const} */ ([
-      [origins.app, BRANDING_SELECTOR, app],
-      [origins.blank, BLANK_SELECTOR, blank],
+    for (const [origin, selector, picture, times] of /** @type {const} */ ([
+      [origins.app, FIRST_BRANDING_SELECTOR, BRANDING_PICTURE, app],
+      [origins.blank, BLANK_SELECTOR, null, blank],
     ])) {
-      const { context, firstFrame } = await openInstrumented(browser, `${origin}/`, selector, false);
+      const { context, firstFrame } = await openInstrumented(browser, `${origin}/`, selector, picture, false);
       if (run > 0) times.push(firstFrame);
       await context.close();
     }
@@ -188,33 +214,70 @@ async function workWindow(page, cdp) {
 }
 
 /**
- * Five seconds of the branding overlay from its first frame; then, once the branding time is
- * over, the browser goes offline and five seconds of the offline overlay follow. The blank page
- * idles for five seconds as the baseline.
+ * Main-thread time per second with the frame counter stopped: what the page costs while nothing
+ * but its own work (and the compositor's animations, which need no main thread) runs.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function quietWindow(page, cdp) {
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  await page.evaluate(() => {
+    /** @type {any} */ (window).__bench.counting = false;
+  });
+  // Lets the counter's last frame go by.
+  await page.waitForTimeout(100);
+  const startTask = await taskSeconds();
+  const started = Date.now();
+  await page.waitForTimeout(QUIET_WINDOW_MS);
+  const endTask = await taskSeconds();
+  const seconds = (Date.now() - started) / 1000;
+  await page.evaluate(() => {
+    const bench = /** @type {any} */ (window).__bench;
+    bench.counting = true;
+    bench.restart();
+  });
+  return { msPerSecond: ((endTask - startTask) * 1000) / seconds };
+}
+
+/**
+ * Five seconds of the app's branding overlay from the moment it has taken over from the page's
+ * own branding; then, once the branding time is over, the browser goes offline and five seconds
+ * of the offline overlay follow. The blank page idles for five seconds as the baseline.
  * @param {import('playwright-core').Browser} browser
  * @param {{ app: string; blank: string }} origins
  */
 async function measureIndicatorWork(browser, origins) {
-  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, true);
+  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, null, true);
   const blankCdp = await blank.context.newCDPSession(blank.page);
   await blankCdp.send('Performance.enable');
+  const idleQuiet = await quietWindow(blank.page, blankCdp);
   const idle = await workWindow(blank.page, blankCdp);
   await blank.context.close();
 
-  const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, true);
+  const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, null, true);
+  await app.page.waitForSelector(STATIC_SPLASH_SELECTOR, { state: 'detached', timeout: 30000 });
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Performance.enable');
+  const brandingQuiet = await quietWindow(app.page, cdp);
   const branding = await workWindow(app.page, cdp);
   if ((await app.page.$(BRANDING_SELECTOR)) === null) {
-    throw new Error('the branding overlay went before five seconds were up');
+    throw new Error('the branding overlay went before its measurement was over');
   }
   await app.page.waitForSelector(BRANDING_SELECTOR, { state: 'detached', timeout: 30000 });
   await app.context.setOffline(true);
   await app.page.waitForSelector(OFFLINE_SELECTOR, { timeout: 10000 });
+  const offlineQuiet = await quietWindow(app.page, cdp);
   const offline = await workWindow(app.page, cdp);
   await app.context.close();
   if (app.pageErrors.length > 0) throw new Error(`the preview raised errors: ${app.pageErrors.join('; ')}`);
-  return { idle, branding, offline };
+  return {
+    idle: { ...idle, quiet: idleQuiet },
+    branding: { ...branding, quiet: brandingQuiet },
+    offline: { ...offline, quiet: offlineQuiet },
+  };
 }
 
 /**
@@ -234,7 +297,7 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
         const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
         const firstFrame = await measureFirstFrame(browser, origins, runs);
         const work = await measureIndicatorWork(browser, origins);
-        return { firstFrame, work, browserVersion: browser.version(), runs };
+        return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
       } finally {
         await browser.close();
       }
@@ -246,14 +309,21 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
   }
 }
 
-/** @param {Awaited<ReturnType<typeof measureWeb>>} result */
+/** @param {number} ratio */
+function workBudget(ratio) {
+  return `≤ ${INDICATOR_WORK_BUDGET.toFixed(2)}× ${ratio <= INDICATOR_WORK_BUDGET ? 'met' : 'EXCEEDED'}`;
+}
+
+/** @param {Omit<Awaited<ReturnType<typeof measureWeb>>, 'appDir'>} result */
 function webRows({ firstFrame, work, runs }) {
-  /** @param {Awaited<ReturnType<typeof workWindow>>} w */
+  const brandingRatio = work.branding.perFrameMs / work.idle.perFrameMs;
+  const offlineRatio = work.offline.perFrameMs / work.idle.perFrameMs;
+  /** @param {Awaited<ReturnType<typeof workWindow>> & { quiet: { msPerSecond: number } }} w */
   const describe = (w) =>
-    `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}`;
+    `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}; uncounted ${w.quiet.msPerSecond.toFixed(1)} ms/s`;
   return [
     {
-      figure: `First frame, browser preview (median of ${runs})`,
+      figure: `First frame with the branding, browser preview (median of ${runs})`,
       app: `${firstFrame.appMs.toFixed(0)} ms`,
       baseline: `${firstFrame.blankMs.toFixed(0)} ms`,
       ratio: formatRatio(firstFrame.ratio),
@@ -263,15 +333,15 @@ function webRows({ firstFrame, work, runs }) {
       figure: 'Branding overlay, 5 s: main thread',
       app: describe(work.branding),
       baseline: describe(work.idle),
-      ratio: formatRatio(work.branding.perFrameMs / work.idle.perFrameMs),
-      budget: 'figure only',
+      ratio: formatRatio(brandingRatio),
+      budget: workBudget(brandingRatio),
     },
     {
       figure: 'Offline overlay, 5 s: main thread',
       app: describe(work.offline),
       baseline: describe(work.idle),
-      ratio: formatRatio(work.offline.perFrameMs / work.idle.perFrameMs),
-      budget: 'figure only',
+      ratio: formatRatio(offlineRatio),
+      budget: workBudget(offlineRatio),
     },
   ];
 }
@@ -295,4 +365,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { FIRST_FRAME_BUDGET, measureWeb, webRows };
+module.exports = { FIRST_FRAME_BUDGET, INDICATOR_WORK_BUDGET, measureWeb, webRows };

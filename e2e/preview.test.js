@@ -45,10 +45,38 @@ async function loseNetworkAtStartPage({ page, context }) {
   });
 }
 
+/** The pulse's animation once it has started (a CSS animation is pending until its first frame). */
+async function pulseAnimation(app) {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const timing = await app.testId('pulse-indicator').evaluate((square) => {
+      const [animation] = square.firstElementChild.getAnimations();
+      return animation && { startTime: animation.startTime, playState: animation.playState };
+    });
+    if (timing?.startTime !== null && timing?.startTime !== undefined) return timing;
+    await app.page.waitForTimeout(20);
+  }
+  throw new Error('the pulse never started');
+}
+
+/** The pulse's circle held at a moment of its cycle: its diameter as drawn, and its opacity. */
+async function pulseLookAt(app, ms) {
+  return app.testId('pulse-indicator').evaluate((square, at) => {
+    const circle = square.firstElementChild;
+    const [animation] = circle.getAnimations();
+    animation.pause();
+    animation.currentTime = at;
+    const style = getComputedStyle(circle);
+    const scale = style.transform === 'none' ? 1 : Number(/matrix\(([^,]+)/.exec(style.transform)[1]);
+    const look = { diameter: circle.getBoundingClientRect().width, scale, opacity: Number(style.opacity) };
+    animation.play();
+    return look;
+  }, ms);
+}
+
 describe('branding overlay', () => {
   test('the first frame shows the picture and three moving dots, and no refresh button', async () => {
     await withApp(async (app) => {
-      const shownAt = await app.firstFrame();
+      await app.firstFrame();
       assert.equal(await app.count('refresh-button'), 0);
       assert.equal(await app.count('offline-overlay'), 0);
       const log = await app.log();
@@ -63,20 +91,37 @@ describe('branding overlay', () => {
       assert.deepEqual(box, body, 'the picture covers the body area');
 
       assert.equal(await app.testId('three-dot-indicator').locator(':scope > div').count(), 3);
-      // A quarter and a half of the dots' cycle after they first showed.
-      await app.runUntil(shownAt + 350);
-      assertScalesNear(
-        await app.dotScales(),
-        [0, 1, 2].map((i) => expectedScale(0.25, i)),
-        'at 350 ms',
+      // The dots are CSS animations on the document's timeline, which the page's clock does not
+      // drive: they are held at moments of their cycle and read there.
+      const running = await app.testId('three-dot-indicator').evaluate((box) =>
+        [...box.children].map((dot) =>
+          dot
+            .getAnimations()
+            .map((a) => a.playState)
+            .join(),
+        ),
       );
-      await app.screenshot('branding');
-      await app.runUntil(shownAt + 700);
-      assertScalesNear(
-        await app.dotScales(),
-        [0, 1, 2].map((i) => expectedScale(0.5, i)),
-        'at 700 ms',
-      );
+      assert.deepEqual(running, ['running', 'running', 'running']);
+      for (const [ms, phase] of [
+        [0, 0],
+        [350, 0.25],
+        [700, 0.5],
+        [1050, 0.75],
+      ]) {
+        await app.testId('three-dot-indicator').evaluate((box, at) => {
+          for (const dot of box.children)
+            for (const animation of dot.getAnimations()) {
+              animation.pause();
+              animation.currentTime = at;
+            }
+        }, ms);
+        assertScalesNear(
+          await app.dotScales(),
+          [0, 1, 2].map((i) => expectedScale(phase, i)),
+          `at ${ms} ms`,
+        );
+        if (ms === 350) await app.screenshot('branding');
+      }
     });
   });
 
@@ -154,6 +199,17 @@ describe('connectivity', () => {
       assert.ok(await overlay.getByText('No Internet Connection', { exact: true }).isVisible());
       assert.ok(await overlay.getByText('Connecting automatically...', { exact: true }).isVisible());
       assert.equal(await app.count('branding-overlay'), 0);
+      const firstPulse = await pulseAnimation(app);
+      for (const [p, diameter, opacity] of [
+        [0, 0, 1],
+        [0.25, 10.3, 0.87],
+        [0.5, 40, 0.5],
+        [0.75, 69.7, 0.13],
+      ]) {
+        const look = await pulseLookAt(app, p * 1000);
+        assert.ok(Math.abs(look.diameter - diameter) < 0.2, `pulse at p = ${p}: ${look.diameter} across`);
+        assert.ok(Math.abs(look.opacity - opacity) < 0.01, `pulse at p = ${p}: opacity ${look.opacity}`);
+      }
 
       // The refresh button lies above the overlay: it is what a tap on it reaches.
       const button = await app.testId('refresh-button').boundingBox();
@@ -179,6 +235,17 @@ describe('connectivity', () => {
       assert.ok(back.url.includes('job.html?id=customer-support'), `reloaded ${back.url}`);
       assert.ok(await app.frame.locator('#job-title').isVisible());
       assert.ok(await app.testId('refresh-button').isVisible());
+
+      // Shown again, the pulse starts over from a point; it runs on the document's timeline.
+      const wentOffline = await app.page.evaluate(() => document.timeline.currentTime);
+      await app.context.setOffline(true);
+      await app.testId('offline-overlay').waitFor();
+      const pulse = await pulseAnimation(app);
+      assert.ok(
+        pulse.startTime >= wentOffline,
+        `started ${wentOffline - pulse.startTime} ms before the overlay showed`,
+      );
+      assert.ok(pulse.startTime > firstPulse.startTime, 'a new animation, not the first one carried on');
     });
   });
 

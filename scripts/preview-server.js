@@ -5,6 +5,7 @@
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const DEFAULT_PORT = 8080;
 const HOST = '127.0.0.1';
@@ -30,6 +31,59 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
+
+// Text is sent compressed to a browser that takes it; pictures, videos and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
+
+/** Encodings the server can send, best first. */
+const ENCODINGS = ['br', 'gzip'];
+
+/**
+ * The encoding to send for an Accept-Encoding header: the one the client values most (brotli on a
+ * tie), or null for the body as it is. "q=0" refuses an encoding; "*" stands for any not named.
+ */
+function chooseEncoding(acceptEncoding) {
+  if (!acceptEncoding) return null;
+  const weights = new Map();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best = null;
+  let bestWeight = 0;
+  for (const encoding of ENCODINGS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
+
+// Compressed bodies are kept per file, encoding and modification time: the export does not change
+// while it is served, and a rebuilt file has a new time.
+const compressedCache = new Map();
+
+function compressedBody(file, stat, encoding) {
+  const key = `${encoding}:${stat.mtimeMs}:${stat.size}:${file}`;
+  let body = compressedCache.get(key);
+  if (body === undefined) {
+    const raw = fs.readFileSync(file);
+    body =
+      encoding === 'br'
+        ? // Quality 5 packs the bundle nearly as tight as the slowest setting, in a fraction of the time.
+          zlib.brotliCompressSync(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : zlib.gzipSync(raw, { level: 6 });
+    compressedCache.set(key, body);
+  }
+  return body;
+}
 
 function contentType(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -112,12 +166,23 @@ function createPreviewServer(rootDir) {
           response.end('Not found\n');
           return;
         }
-        response.writeHead(200, {
+        const headers = {
           'Content-Type': contentType(target.file),
-          'Content-Length': stat.size,
           'Cache-Control': cacheControl(url.pathname),
           'X-Content-Type-Options': 'nosniff',
-        });
+        };
+        if (COMPRESSIBLE.has(path.extname(target.file).toLowerCase())) {
+          // Caches must keep the encodings apart.
+          headers.Vary = 'Accept-Encoding';
+          const encoding = chooseEncoding(request.headers['accept-encoding']);
+          if (encoding !== null) {
+            const body = compressedBody(target.file, stat, encoding);
+            response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+            response.end(request.method === 'HEAD' ? undefined : body);
+            return;
+          }
+        }
+        response.writeHead(200, { ...headers, 'Content-Length': stat.size });
         if (request.method === 'HEAD') {
           response.end();
           return;
@@ -158,7 +223,7 @@ function portFromEnvironment(value) {
   return port;
 }
 
-module.exports = { DEFAULT_PORT, createPreviewServer, startPreviewServer, portFromEnvironment };
+module.exports = { DEFAULT_PORT, chooseEncoding, createPreviewServer, startPreviewServer, portFromEnvironment };
 
 if (require.main === module) {
   const root = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));

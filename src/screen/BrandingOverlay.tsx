@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useStaticSplashHandOver } from '../platform/staticSplash';
 import { ThreeDotIndicator } from '../platform/ThreeDotIndicator';
 
 const splash = require('../../assets/splash_bg.png');
@@ -15,6 +16,7 @@ const INDICATOR_BOTTOM = 100;
  * until it is gone; while the picture is not decoded, whatever lies beneath shows through.
  */
 export function BrandingOverlay() {
+  const handOver = useStaticSplashHandOver();
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -24,7 +26,7 @@ export function BrandingOverlay() {
       aria-label={LOADING_LABEL}
       testID="branding-overlay"
     >
-      <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" />
+      <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" onLoadEnd={handOver} />
       <View style={styles.indicatorRow} pointerEvents="none" aria-hidden>
         <ThreeDotIndicator />
       </View>

@@ -1,0 +1,237 @@
+// The page's own branding: what the browser paints from the HTML and CSS alone, before (or
+// without) any script, and how the app's branding overlay takes its place.
+const assert = require('node:assert/strict');
+const { after, describe, test } = require('node:test');
+
+const { BRAND_RGB, closeBrowser, rgbOf, withApp } = require('./harness');
+
+after(closeBrowser);
+
+const NARROW = { width: 412, height: 892 };
+const WIDE = { width: 1000, height: 960 };
+const WINDOWS = [
+  ['a narrow window', NARROW],
+  ['a wide window', WIDE],
+];
+/** What Chromium logs for each script the route turns away. */
+const BLOCKED = /^Failed to load resource: net::ERR_FAILED$/;
+
+/** Turns every script of the page away: the browser has HTML, CSS and images only. */
+function blockScripts({ stripSplash = false } = {}) {
+  return async ({ page }) => {
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      if (request.resourceType() === 'script') return route.abort('failed');
+      if (stripSplash && request.resourceType() === 'document' && request.frame() === page.mainFrame()) {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(/<div id="static-splash"[\s\S]*<\/body>/, '</body>');
+        return route.fulfill({ response, body: html });
+      }
+      return route.continue();
+    });
+  };
+}
+
+/** Where the app draws the phone's screen in a window of this size (phoneFrame.web.tsx). */
+function phoneScreen({ width, height }) {
+  if (width < 500) return { x: 0, y: 0, width, height };
+  const screenHeight = Math.max(320, Math.min(892, height - 32));
+  return { x: (width - 412) / 2, y: (height - screenHeight) / 2, width: 412, height: screenHeight };
+}
+
+function near(actual, expected, tolerance, what, findings) {
+  if (Math.abs(actual - expected) > tolerance) findings.push(`${what} at ${actual}, expected ${expected}`);
+}
+
+/**
+ * Everything wrong with the branding as drawn: the bars in brand red, the picture over the body,
+ * three running dots where the app puts them. Empty when the branding shows as it should.
+ */
+async function brandingFindings(app, viewport) {
+  const findings = [];
+  const screen = phoneScreen(viewport);
+  const isBrand = (rgb) => rgb.every((value, i) => Math.abs(value - BRAND_RGB[i]) <= 2);
+  const statusBar = await app.pixel(screen.x + screen.width / 2, screen.y + 12);
+  if (!isBrand(statusBar)) findings.push(`status bar is rgb(${statusBar})`);
+  const navigationBar = await app.pixel(screen.x + 4, screen.y + screen.height - 24);
+  if (!isBrand(navigationBar)) findings.push(`navigation bar is rgb(${navigationBar})`);
+
+  const drawn = await app.page.evaluate(
+    async ([x, y]) => {
+      const picture = document.elementFromPoint(x, y);
+      const pictureUrl = /url\("?([^")]+)"?\)/.exec(picture ? getComputedStyle(picture).backgroundImage : '')?.[1];
+      const image = new Image();
+      if (pictureUrl) image.src = pictureUrl;
+      const loaded = pictureUrl
+        ? await image.decode().then(
+            () => image.naturalWidth > 0,
+            () => false,
+          )
+        : false;
+      const dots = [...document.querySelectorAll('#static-splash .tevra-dot')].map((dot) => {
+        const box = dot.getBoundingClientRect();
+        return {
+          x: box.x + box.width / 2,
+          y: box.y + box.height / 2,
+          running: dot.getAnimations().filter((animation) => animation.playState === 'running').length,
+        };
+      });
+      const box = picture?.getBoundingClientRect();
+      return {
+        picture: picture && {
+          url: pictureUrl,
+          loaded,
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        },
+        dots,
+      };
+    },
+    [screen.x + screen.width / 2, screen.y + screen.height / 2],
+  );
+  if (!drawn.picture?.loaded) findings.push(`no loaded picture in the middle of the screen (${drawn.picture?.url})`);
+  else {
+    const body = { x: screen.x, y: screen.y + 24, width: screen.width, height: screen.height - 72 };
+    for (const key of ['x', 'y', 'width', 'height'])
+      near(drawn.picture.box[key], body[key], 0.5, `picture ${key}`, findings);
+  }
+  if (drawn.dots.length !== 3) findings.push(`${drawn.dots.length} dots`);
+  drawn.dots.forEach((dot, i) => {
+    near(dot.x, screen.x + screen.width / 2 + 25 * (i - 1), 0.5, `dot ${i} centre x`, findings);
+    near(dot.y, screen.y + screen.height - 48 - 100 - 20, 0.5, `dot ${i} centre y`, findings);
+    if (dot.running !== 1) findings.push(`dot ${i} has ${dot.running} running animations`);
+  });
+  return findings;
+}
+
+/** Waits until the branding picture is decoded, so that a screenshot shows it. */
+async function pictureDecoded(page) {
+  await page.evaluate(async () => {
+    const image = new Image();
+    image.src = '/splash_bg.png';
+    await image.decode();
+  });
+}
+
+describe('branding from the page alone', () => {
+  for (const [what, viewport] of WINDOWS)
+    test(`with every script blocked, ${what} shows the brand-red branding with moving dots`, async () => {
+      await withApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
+        await pictureDecoded(app.page);
+        assert.equal(await app.count('branding-overlay'), 0, 'no script ran');
+        assert.deepEqual(await brandingFindings(app, viewport), []);
+      });
+    });
+
+  test('negative control: without the page’s branding, a page with its scripts blocked shows none', async () => {
+    const options = { viewport: NARROW, beforeOpen: blockScripts({ stripSplash: true }), browserMessages: [BLOCKED] };
+    await withApp(options, async (app) => {
+      assert.equal(await app.page.locator('#static-splash').count(), 0);
+      const findings = await brandingFindings(app, NARROW);
+      assert.ok(findings.length >= 4, `the checks see the missing branding: ${findings.join('; ')}`);
+    });
+  });
+});
+
+// Hides the dots, whose phase differs from one load to the next, for a still picture.
+async function stillScreenshot(page) {
+  await page.addStyleTag({ content: '.tevra-dot { visibility: hidden !important; }' });
+  return page.screenshot({ animations: 'allow' });
+}
+
+/** Pixels of two screenshots of one size that differ by more than a trace, counted in a blank page. */
+async function differingPixels(context, first, second) {
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(
+      async ([a, b]) => {
+        const load = (data) =>
+          new Promise((resolve, reject) => {
+            const image = new Image();
+            image.onload = () => resolve(image);
+            image.onerror = reject;
+            image.src = `data:image/png;base64,${data}`;
+          });
+        const images = await Promise.all([load(a), load(b)]);
+        const pixels = images.map((image) => {
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context2d = canvas.getContext('2d');
+          context2d.drawImage(image, 0, 0);
+          return context2d.getImageData(0, 0, image.width, image.height).data;
+        });
+        const width = images[0].width;
+        let count = 0;
+        const rows = new Map();
+        for (let at = 0; at < pixels[0].length; at += 4) {
+          const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(pixels[0][at + c] - pixels[1][at + c])));
+          if (diff > 24) {
+            count += 1;
+            const y = Math.floor(at / 4 / width);
+            rows.set(y, (rows.get(y) ?? 0) + 1);
+          }
+        }
+        return { count, total: pixels[0].length / 4, rows: [...rows].slice(0, 40) };
+      },
+      [first.toString('base64'), second.toString('base64')],
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+// Runs before the app: when the app removes the page's branding, note both sets of dots' scales
+// at that instant.
+function watchHandOver() {
+  const remove = Element.prototype.remove;
+  Element.prototype.remove = function () {
+    if (this.id === 'static-splash') {
+      const scales = (root) =>
+        [...root.querySelectorAll('.tevra-dot')].map((dot) => {
+          const transform = getComputedStyle(dot).transform;
+          return transform === 'none' ? 1 : Number(/matrix\(([^,]+)/.exec(transform)[1]);
+        });
+      window.__handOver = {
+        page: scales(this),
+        app: scales(document.querySelector('[data-testid="three-dot-indicator"]')),
+      };
+    }
+    return remove.call(this);
+  };
+}
+
+describe('the app’s branding overlay takes over', () => {
+  for (const [what, viewport] of WINDOWS)
+    test(`in ${what}, exactly where the page’s branding lay and with the dots in step`, async () => {
+      let pageOnly;
+      let shifted;
+      await withApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
+        await pictureDecoded(app.page);
+        pageOnly = await stillScreenshot(app.page);
+        // The negative control: the same branding with its picture one pixel lower.
+        await app.page.addStyleTag({ content: '#static-splash .splash-picture { top: 25px; bottom: 47px; }' });
+        shifted = await app.page.screenshot();
+      });
+      const beforeOpen = ({ page }) => page.addInitScript(watchHandOver);
+      await withApp({ viewport, beforeOpen }, async (app) => {
+        await app.firstFrame();
+        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+        const handOver = await app.page.evaluate(() => window.__handOver);
+        assert.equal(handOver.app.length, 3, 'the app’s dots were there when the page’s went');
+        handOver.app.forEach((scale, i) =>
+          assert.ok(Math.abs(scale - handOver.page[i]) < 0.02, `dot ${i}: ${scale} against ${handOver.page[i]}`),
+        );
+        assert.equal(
+          rgbOf(await app.testId('phone-status-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)).join(),
+          BRAND_RGB.join(),
+        );
+        await app.page.locator('[data-testid="branding-picture"] img').evaluate((img) => img.decode());
+        const appShown = await stillScreenshot(app.page);
+        const { count, total, rows } = await differingPixels(app.context, pageOnly, appShown);
+        assert.ok(
+          count <= total * 0.001,
+          `${count} of ${total} pixels differ, rows [y, pixels]: ${JSON.stringify(rows)}`,
+        );
+        const control = await differingPixels(app.context, shifted, appShown);
+        assert.ok(control.count > total * 0.001, `a shift of one pixel is seen: ${control.count} pixels differ`);
+      });
+    });
+});
