@@ -339,30 +339,21 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
   const { appDir, blankDir } = await buildWeb(scratchDir);
   const bareDir = writeBareIndicatorPages(scratchDir, appDir);
   // All served the way `npm run preview` serves the app.
-  const appServer = await startPreviewServer({ root: appDir, port: 0 });
+  const servers = [];
   try {
-    const blankServer = await startPreviewServer({ root: blankDir, port: 0 });
-    const bareServer = await startPreviewServer({ root: bareDir, port: 0 });
+    for (const root of [appDir, blankDir, bareDir]) servers.push(await startPreviewServer({ root, port: 0 }));
+    const [app, blank, bare] = servers.map((server) => new URL(server.url).origin);
+    const browser = await launchChromium();
     try {
-      const browser = await launchChromium();
-      try {
-        const origins = {
-          app: new URL(appServer.url).origin,
-          blank: new URL(blankServer.url).origin,
-          bare: new URL(bareServer.url).origin,
-        };
-        const firstFrame = await measureFirstFrame(browser, origins, runs);
-        const work = await measureIndicatorWork(browser, origins);
-        return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
-      } finally {
-        await browser.close();
-      }
+      const origins = { app: String(app), blank: String(blank), bare: String(bare) };
+      const firstFrame = await measureFirstFrame(browser, origins, runs);
+      const work = await measureIndicatorWork(browser, origins);
+      return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
     } finally {
-      await bareServer.close();
-      await blankServer.close();
+      await browser.close();
     }
   } finally {
-    await appServer.close();
+    for (const server of servers) await server.close();
   }
 }
 
