@@ -2,6 +2,7 @@
 // The browser preview in Chromium: how long until the first frame shows the branding overlay,
 // and how much main-thread work each overlay's indicator costs while it runs, both against a
 // blank Expo page built the same way.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const {
@@ -30,6 +31,7 @@ const BRANDING_SELECTOR = '[data-testid="branding-overlay"]';
 const STATIC_SPLASH_SELECTOR = '#static-splash';
 const OFFLINE_SELECTOR = '[data-testid="offline-overlay"]';
 const BLANK_SELECTOR = '[data-testid="blank-page"]';
+const BARE_INDICATOR_SELECTOR = '[data-testid="bare-indicator"]';
 const WORK_WINDOW_MS = 5000;
 /** A shorter look without the frame counter, which itself makes the main thread run every frame. */
 const QUIET_WINDOW_MS = 1500;
@@ -54,6 +56,38 @@ async function buildWeb(scratchDir) {
     if (errors.length > 0) throw new Error(`the web export logged errors:\n${errors.join('\n')}`);
   }
   return { appDir, blankDir };
+}
+
+/**
+ * Pages that hold nothing but one indicator, with the app's own style sheet for it, taken from the
+ * exported page template: what any running CSS animation costs in this browser, with no app
+ * around it. Measured like the blank page, they show how far below the indicators' own cost the
+ * app can go at best.
+ * @param {string} scratchDir
+ * @param {string} appDir
+ */
+function writeBareIndicatorPages(scratchDir, appDir) {
+  const template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const sheet = /<style id="tevra-indicators">[\s\S]*?<\/style>/.exec(template)?.[0];
+  if (sheet === undefined) throw new Error('the exported page has no indicator style sheet (#tevra-indicators)');
+  const dir = path.join(scratchDir, 'bare-indicators');
+  fs.mkdirSync(dir, { recursive: true });
+  const page = (/** @type {string} */ body) =>
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Indicator</title>${sheet}</head>` +
+    `<body><div data-testid="bare-indicator">${body}</div></body></html>`;
+  // The preview server wants a page at the root.
+  fs.writeFileSync(path.join(dir, 'index.html'), page('<a href="dots.html">dots</a> <a href="pulse.html">pulse</a>'));
+  fs.writeFileSync(
+    path.join(dir, 'dots.html'),
+    page(
+      '<div class="tevra-dots"><div class="tevra-dot"></div><div class="tevra-dot"></div><div class="tevra-dot"></div></div>',
+    ),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'pulse.html'),
+    page('<div class="tevra-pulse"><div class="tevra-pulse-circle" style="background-color:#e4123d"></div></div>'),
+  );
+  return dir;
 }
 
 /**
@@ -243,19 +277,33 @@ async function quietWindow(page, cdp) {
 }
 
 /**
+ * Quiet and counted windows of a page that needs no waiting beyond its selector.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string} selector
+ */
+async function measureStillPage(browser, url, selector) {
+  const opened = await openInstrumented(browser, url, selector, null, true);
+  const cdp = await opened.context.newCDPSession(opened.page);
+  await cdp.send('Performance.enable');
+  const quiet = await quietWindow(opened.page, cdp);
+  const work = await workWindow(opened.page, cdp);
+  await opened.context.close();
+  return { ...work, quiet };
+}
+
+/**
  * Five seconds of the app's branding overlay from the moment it has taken over from the page's
  * own branding; then, once the branding time is over, the browser goes offline and five seconds
- * of the offline overlay follow. The blank page idles for five seconds as the baseline.
+ * of the offline overlay follow. The blank page idles for five seconds as the baseline; each
+ * indicator alone on a bare page is measured the same way, for reference.
  * @param {import('playwright-core').Browser} browser
- * @param {{ app: string; blank: string }} origins
+ * @param {{ app: string; blank: string; bare: string }} origins
  */
 async function measureIndicatorWork(browser, origins) {
-  const blank = await openInstrumented(browser, `${origins.blank}/`, BLANK_SELECTOR, null, true);
-  const blankCdp = await blank.context.newCDPSession(blank.page);
-  await blankCdp.send('Performance.enable');
-  const idleQuiet = await quietWindow(blank.page, blankCdp);
-  const idle = await workWindow(blank.page, blankCdp);
-  await blank.context.close();
+  const idle = await measureStillPage(browser, `${origins.blank}/`, BLANK_SELECTOR);
+  const bareDots = await measureStillPage(browser, `${origins.bare}/dots.html`, BARE_INDICATOR_SELECTOR);
+  const barePulse = await measureStillPage(browser, `${origins.bare}/pulse.html`, BARE_INDICATOR_SELECTOR);
 
   const app = await openInstrumented(browser, `${origins.app}/`, BRANDING_SELECTOR, null, true);
   await app.page.waitForSelector(STATIC_SPLASH_SELECTOR, { state: 'detached', timeout: 30000 });
@@ -274,7 +322,9 @@ async function measureIndicatorWork(browser, origins) {
   await app.context.close();
   if (app.pageErrors.length > 0) throw new Error(`the preview raised errors: ${app.pageErrors.join('; ')}`);
   return {
-    idle: { ...idle, quiet: idleQuiet },
+    idle,
+    bareDots,
+    barePulse,
     branding: { ...branding, quiet: brandingQuiet },
     offline: { ...offline, quiet: offlineQuiet },
   };
@@ -287,25 +337,23 @@ async function measureIndicatorWork(browser, origins) {
  */
 async function measureWeb(scratchDir, { runs = 15 } = {}) {
   const { appDir, blankDir } = await buildWeb(scratchDir);
-  // Both served the way `npm run preview` serves the app.
-  const appServer = await startPreviewServer({ root: appDir, port: 0 });
+  const bareDir = writeBareIndicatorPages(scratchDir, appDir);
+  // All served the way `npm run preview` serves the app.
+  const servers = [];
   try {
-    const blankServer = await startPreviewServer({ root: blankDir, port: 0 });
+    for (const root of [appDir, blankDir, bareDir]) servers.push(await startPreviewServer({ root, port: 0 }));
+    const [app, blank, bare] = servers.map((server) => new URL(server.url).origin);
+    const browser = await launchChromium();
     try {
-      const browser = await launchChromium();
-      try {
-        const origins = { app: new URL(appServer.url).origin, blank: new URL(blankServer.url).origin };
-        const firstFrame = await measureFirstFrame(browser, origins, runs);
-        const work = await measureIndicatorWork(browser, origins);
-        return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
-      } finally {
-        await browser.close();
-      }
+      const origins = { app: String(app), blank: String(blank), bare: String(bare) };
+      const firstFrame = await measureFirstFrame(browser, origins, runs);
+      const work = await measureIndicatorWork(browser, origins);
+      return { firstFrame, work, browserVersion: browser.version(), runs, appDir };
     } finally {
-      await blankServer.close();
+      await browser.close();
     }
   } finally {
-    await appServer.close();
+    for (const server of servers) await server.close();
   }
 }
 
@@ -318,6 +366,8 @@ function workBudget(ratio) {
 function webRows({ firstFrame, work, runs }) {
   const brandingRatio = work.branding.perFrameMs / work.idle.perFrameMs;
   const offlineRatio = work.offline.perFrameMs / work.idle.perFrameMs;
+  const bareDotsRatio = work.bareDots.perFrameMs / work.idle.perFrameMs;
+  const barePulseRatio = work.barePulse.perFrameMs / work.idle.perFrameMs;
   /** @param {Awaited<ReturnType<typeof workWindow>> & { quiet: { msPerSecond: number } }} w */
   const describe = (w) =>
     `${w.perFrameMs.toFixed(2)} ms/frame, ${w.longTasks} long tasks${w.longTasks ? ` (${w.longTaskMs.toFixed(0)} ms)` : ''}; uncounted ${w.quiet.msPerSecond.toFixed(1)} ms/s`;
@@ -342,6 +392,20 @@ function webRows({ firstFrame, work, runs }) {
       baseline: describe(work.idle),
       ratio: formatRatio(offlineRatio),
       budget: workBudget(offlineRatio),
+    },
+    {
+      figure: 'For reference: the three dots alone on a bare page, 5 s',
+      app: describe(work.bareDots),
+      baseline: describe(work.idle),
+      ratio: formatRatio(bareDotsRatio),
+      budget: 'figure only',
+    },
+    {
+      figure: 'For reference: the pulse alone on a bare page, 5 s',
+      app: describe(work.barePulse),
+      baseline: describe(work.idle),
+      ratio: formatRatio(barePulseRatio),
+      budget: 'figure only',
     },
   ];
 }
