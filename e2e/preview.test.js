@@ -32,6 +32,8 @@ async function waitForPage(app, matches) {
 
 /** What Chromium itself logs for a request that fails for want of a network. */
 const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+/** One display frame at 60 Hz. */
+const ONE_FRAME_MS = 1000 / 60;
 
 /** The offline start: the browser loses the network as the start page is asked for. */
 async function loseNetworkAtStartPage({ page, context }) {
@@ -241,8 +243,10 @@ describe('connectivity', () => {
       await app.context.setOffline(true);
       await app.testId('offline-overlay').waitFor();
       const pulse = await pulseAnimation(app);
+      // The timeline's time is the current frame's; an animation started in that frame may carry a
+      // start time a fraction of a millisecond earlier, so one frame of slack.
       assert.ok(
-        pulse.startTime >= wentOffline,
+        pulse.startTime >= wentOffline - ONE_FRAME_MS,
         `started ${wentOffline - pulse.startTime} ms before the overlay showed`,
       );
       assert.ok(pulse.startTime > firstPulse.startTime, 'a new animation, not the first one carried on');
