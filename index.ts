@@ -1,6 +1,6 @@
 import { boot } from './src/boot';
 import { appConfig } from './src/config';
-import { bindWebViewComponent } from './src/platform/webView';
+import { bindWebViewComponent } from './src/platform/webView/webView';
 import { platformServices } from './src/platform/services';
 
 const config = appConfig();

@@ -8,10 +8,10 @@ import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeConnectivityMonitor, FakeTimer } from '../src/platform/fakes';
-import type { NetworkKind } from '../src/platform/networkKinds';
-import { bindWebViewComponent, createWebViewService } from '../src/platform/webView';
-import type { WebViewService } from '../src/platform/webViewService';
+import { FakeConnectivityMonitor, FakeTimer } from '../test/support/fakes';
+import type { NetworkKind } from '../src/platform/connectivity/reports';
+import { bindWebViewComponent, createWebViewService } from '../src/platform/webView/webView';
+import type { WebViewService } from '../src/platform/webView/webView.types';
 import { WebViewScreen } from '../src/screen/WebViewScreen';
 
 interface NativeViewRecord {

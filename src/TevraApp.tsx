@@ -1,6 +1,6 @@
 import type { AppConfig } from './config';
 import type { PlatformServices } from './platform';
-import { SafeAreaProvider } from './platform/screenInsets';
+import { SafeAreaProvider } from './platform/uiToolkit/screenInsets';
 import { WebViewScreen } from './screen/WebViewScreen';
 
 /** Shown in the system's list of recent apps; app.config.ts gives the same name to Android. */

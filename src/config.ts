@@ -1,4 +1,4 @@
-import { readAppSettings } from './platform/appSettings';
+import { readAppSettings } from './platform/settings/appSettings';
 
 /** Opaque brand red, 0xAARRGGBB. */
 export const brandColor = 0xffe4123d;

@@ -1,7 +1,7 @@
 import { boot, bindingFailureLine } from '../boot';
 import { brandColor } from '../config';
 import { main } from '../main';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test/support/fakes';
 
 const config = { startUrl: 'https://jobs.example.com/applicant/', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
 

@@ -1,11 +1,11 @@
-import { connectivityMonitor } from './connectivity';
+import { connectivityMonitor } from './connectivity/connectivity';
 import type { PlatformServices } from './index';
-import { pushClient } from './pushClient';
-import { runtimePermissions } from './runtimePermissions';
-import { oneShotTimer } from './timer';
-import { uiToolkit } from './uiToolkit';
-import { uncaughtErrors } from './uncaughtErrors';
-import { createWebViewService } from './webView';
+import { pushClient } from './push/pushClient';
+import { runtimePermissions } from './runtimePermissions/runtimePermissions';
+import { oneShotTimer } from './timer/timer';
+import { uiToolkit } from './uiToolkit/uiToolkit';
+import { uncaughtErrors } from './uiToolkit/uncaughtErrors';
+import { createWebViewService } from './webView/webView';
 
 /** The real services, for the portal at `startUrl`. */
 export function platformServices(startUrl: string): PlatformServices {

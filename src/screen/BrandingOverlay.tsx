@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useStaticSplashHandOver } from '../platform/staticSplash';
-import { ThreeDotIndicator } from '../platform/ThreeDotIndicator';
+import { useStaticSplashHandOver } from '../preview/staticSplash';
+import { ThreeDotIndicator } from './indicators/ThreeDotIndicator';
 
 const splash = require('../../assets/splash_bg.png');
 

@@ -2,7 +2,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../color';
 import { brandColor } from '../config';
-import { PulseIndicator } from '../platform/PulseIndicator';
+import { PulseIndicator } from './indicators/PulseIndicator';
 import { materialText } from './material';
 
 // A browser reads a changed live region whole only when asked to; Android reads the one grouped

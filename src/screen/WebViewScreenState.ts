@@ -10,8 +10,8 @@ import type {
   WebViewController,
   WebViewService,
 } from '../platform';
-import type { PendingTimer } from '../platform/timer';
-import type { Frame, Layer } from './frame';
+import type { PendingTimer } from '../platform/timer/timer';
+import type { Frame, Layer } from './screenDescription';
 import { alreadyInitialized, notInitialized } from './lateField';
 
 export const TRANSPARENT = 0x00000000;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { PagePermissionDecision, PagePermissionInput } from '../../src/platform/pagePermissions';
+import type { PagePermissionDecision, PagePermissionInput } from '../../src/platform/webView/pagePermissions';
 
 export interface PagePermissionCase {
   readonly name: string;

@@ -3,9 +3,9 @@
 // what the screen did.
 import type { NetInfoStateType } from '@react-native-community/netinfo';
 
-import { namesOfState } from '../../src/platform/connectivity';
-import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import { reportOfNames } from '../../src/platform/networkKinds';
+import { namesOfState } from '../../src/platform/connectivity/connectivity';
+import { fakePlatform, type FakePlatform } from '../support/fakes';
+import { reportOfNames } from '../../src/platform/connectivity/reports';
 import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
 import { BRANDING_TIME_MS, ScreenModel, type Shown } from './model';
 

@@ -5,9 +5,9 @@ import { Animated } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../src/config';
-import { fakePlatform } from '../../src/platform/fakes';
-import { PulseIndicator } from '../../src/platform/PulseIndicator';
-import { ThreeDotIndicator } from '../../src/platform/ThreeDotIndicator';
+import { fakePlatform } from '../support/fakes';
+import { PulseIndicator } from '../../src/screen/indicators/PulseIndicator';
+import { ThreeDotIndicator } from '../../src/screen/indicators/ThreeDotIndicator';
 import { WebViewScreen } from '../../src/screen/WebViewScreen';
 import { START_URL } from './harness';
 

@@ -1,14 +1,14 @@
 // What a page gets when it asks for device resources, through the screen's own handler: what the
 // shared table of cases says the rule gives, or a denial of the whole request.
 import { PAGE_PERMISSION_CASES, PORTAL_ORIGIN, type PagePermissionCase } from '../native/pagePermissionCases';
-import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { fakePlatform, type FakePlatform } from '../support/fakes';
 import {
   resourceOfKind,
   routePermissionRequest,
   UnsupportedPermissionKindError,
   type PagePermissionKind,
   type PlatformPermissionRequest,
-} from '../../src/platform/pagePermissions';
+} from '../../src/platform/webView/pagePermissions';
 import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
 import { BRANDING_TIME_MS } from './model';
 

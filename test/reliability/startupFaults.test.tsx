@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { boot } from '../../src/boot';
-import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { fakePlatform, type FakePlatform } from '../support/fakes';
 
 const config = { startUrl: 'https://jobs.example.com/applicant/', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };

@@ -1,8 +1,8 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { SafeAreaProvider } from '../../platform/screenInsets';
+import { SafeAreaProvider } from '../../platform/uiToolkit/screenInsets';
 
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../../test/support/fakes';
 import { WebViewScreen } from '../WebViewScreen';
 
 const START_URL = 'https://jobs.example.com/applicant/';

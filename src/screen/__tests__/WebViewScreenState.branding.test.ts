@@ -1,4 +1,4 @@
-import { setUpScreen, SHOWS } from './screenHarness';
+import { setUpScreen, SHOWS } from '../../../test/support/screen';
 
 type Screen = ReturnType<typeof setUpScreen>;
 

@@ -1,4 +1,4 @@
-import { DISCONNECTED, setUpScreen, SHOWS, START_URL } from './screenHarness';
+import { DISCONNECTED, setUpScreen, SHOWS, START_URL } from '../../../test/support/screen';
 
 type Screen = ReturnType<typeof setUpScreen>;
 

@@ -1,9 +1,9 @@
 import { brandColor } from '../../config';
-import { fakePlatform } from '../../platform/fakes';
-import { ArgumentError } from '../../platform/webViewController';
+import { fakePlatform } from '../../../test/support/fakes';
+import { ArgumentError } from '../../platform/webView/WebViewController';
 import { LateInitializationError } from '../lateField';
 import { _WebViewScreenState } from '../WebViewScreenState';
-import { setUpScreen, SHOWS, START_URL } from './screenHarness';
+import { setUpScreen, SHOWS, START_URL } from '../../../test/support/screen';
 
 function freshState(startUrl = START_URL) {
   const platform = fakePlatform(START_URL);

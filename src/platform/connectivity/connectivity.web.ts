@@ -1,0 +1,60 @@
+import type { ConnectivityMonitor } from './connectivity.types';
+import { reportOfNames, withoutRepeats } from './reports';
+
+/** The Network Information API, where the browser has it (Chromium does, with `type` on some devices). */
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+}
+
+const NAME_BY_CONNECTION_TYPE: Readonly<Record<string, string>> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  wimax: 'other',
+  other: 'other',
+  none: 'none',
+};
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+}
+
+/**
+ * The browser tells whether it is online and, sometimes, over what. Online without a known type
+ * counts as "other"; an unknown type also gives "other", as the browser says it is online.
+ */
+export function namesOfBrowserState(online: boolean, connectionType: string | undefined): string[] {
+  if (!online) return ['none'];
+  if (connectionType === undefined || connectionType === 'unknown') return ['other'];
+  return [NAME_BY_CONNECTION_TYPE[connectionType] ?? 'other'];
+}
+
+function currentNames(): string[] {
+  return namesOfBrowserState(navigator.onLine, connection()?.type);
+}
+
+export const connectivityMonitor: ConnectivityMonitor = {
+  subscribe(onReport) {
+    const deliver = withoutRepeats(onReport);
+    let active = true;
+    const report = () => {
+      if (active) deliver(reportOfNames(currentNames()));
+    };
+    const network = connection();
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    network?.addEventListener('change', report);
+    // Like the native monitor, the state at subscription time arrives as a first report, after
+    // the subscriber has returned.
+    queueMicrotask(report);
+    return {
+      cancel() {
+        active = false;
+        window.removeEventListener('online', report);
+        window.removeEventListener('offline', report);
+        network?.removeEventListener('change', report);
+      },
+    };
+  },
+};
