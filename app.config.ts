@@ -1,8 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
 import { readBuildSettings } from './src/buildSettings.js';
-
-const BRAND = '#E4123D';
 
 // Read once, here: PORTAL_HOST and ONESIGNAL_APP_ID come from the environment or from .env
 // (which the Expo CLI loads). A malformed value stops every command at once; a missing one
@@ -11,7 +10,7 @@ const settings = readBuildSettings(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Tevra Job Applicant',
+  name: APP_NAME,
   slug: 'tevra-job-applicant',
   version: '1.0.0',
   platforms: ['android', 'web'],

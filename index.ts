@@ -1,9 +1,9 @@
 import { boot } from './src/boot';
-import { appConfig } from './src/config';
+import { readAppSettings } from './src/platform/settings/appSettings';
 import { bindWebViewComponent } from './src/platform/webView/webView';
 import { platformServices } from './src/platform/services';
 
-const config = appConfig();
+const config = readAppSettings();
 
 void boot({
   bindWebView: bindWebViewComponent,

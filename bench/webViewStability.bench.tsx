@@ -9,7 +9,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeConnectivityMonitor, FakeTimer } from '../test/support/fakes';
-import type { NetworkKind } from '../src/platform/connectivity/reports';
+import type { NetworkKind } from '../src/platform';
 import { bindWebViewComponent, createWebViewService } from '../src/platform/webView/webView';
 import type { WebViewService } from '../src/platform/webView/webView.types';
 import { WebViewScreen } from '../src/screen/WebViewScreen';

@@ -1,10 +1,6 @@
-import type { AppConfig } from './config';
-import type { PlatformServices } from './platform';
+import type { AppConfig, PlatformServices } from './platform';
 import { SafeAreaProvider } from './platform/uiToolkit/screenInsets';
 import { WebViewScreen } from './screen/WebViewScreen';
-
-/** Shown in the system's list of recent apps; app.config.ts gives the same name to Android. */
-export const appTitle = 'Tevra Job Applicant';
 
 /**
  * The application shell: one screen, no navigation of its own, so the system's back action finds

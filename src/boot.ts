@@ -1,6 +1,5 @@
-import type { AppConfig } from './config';
 import { main } from './main';
-import type { PlatformServices } from './platform';
+import type { AppConfig, PlatformServices } from './platform';
 
 export interface BootDependencies {
   readonly bindWebView: () => void;

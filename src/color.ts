@@ -1,3 +1,6 @@
+/** Fully transparent, 0xAARRGGBB. */
+export const TRANSPARENT = 0x00000000;
+
 /** Turns 0xAARRGGBB into a CSS colour string that React Native and the web both accept. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;

@@ -1,6 +1,6 @@
-import type { PlatformServices, StartupPermissionKind, SystemBarStyle } from './platform';
-import { brandColor, type AppConfig } from './config';
-import { TRANSPARENT } from './screen/WebViewScreenState';
+import { brandColor } from './brand';
+import { TRANSPARENT } from './color';
+import type { AppConfig, PlatformServices, StartupPermissionKind, SystemBarStyle } from './platform';
 import { createTevraApp } from './TevraApp';
 
 export const startupBarStyle: SystemBarStyle = {

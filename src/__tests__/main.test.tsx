@@ -1,5 +1,5 @@
 import { boot, bindingFailureLine } from '../boot';
-import { brandColor } from '../config';
+import { brandColor } from '../brand';
 import { main } from '../main';
 import { fakePlatform } from '../../test/support/fakes';
 

@@ -1,8 +1,8 @@
 import type { ConnectivityMonitor } from './connectivity/connectivity.types';
-import type { PushClient } from './push/pushClient';
-import type { RuntimePermissions } from './runtimePermissions/runtimePermissions';
+import type { PushClient } from './push/pushClient.types';
+import type { RuntimePermissions } from './runtimePermissions/runtimePermissions.types';
 import type { OneShotTimer } from './timer/timer';
-import type { UiToolkit } from './uiToolkit/uiToolkit';
+import type { UiToolkit } from './uiToolkit/uiToolkit.types';
 import type { UncaughtErrors } from './uiToolkit/uncaughtErrors';
 import type { WebViewService } from './webView/webView.types';
 
@@ -17,14 +17,20 @@ export interface PlatformServices {
   readonly uncaught: UncaughtErrors;
 }
 
-export type { ConnectivityMonitor, Subscription } from './connectivity/connectivity.types';
-export type { ConnectivityReport, NetworkKind } from './connectivity/reports';
+export type { AppConfig } from './settings/appSettings.types';
+export type {
+  ConnectivityMonitor,
+  ConnectivityReport,
+  NetworkKind,
+  Subscription,
+} from './connectivity/connectivity.types';
 export type { PagePermissionKind, PagePermissionRequest } from './webView/pagePermissions';
-export type { PushClient } from './push/pushClient';
-export type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions/runtimePermissions';
+export type { PushClient } from './push/pushClient.types';
+export type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions/runtimePermissions.types';
 export type { SystemBarStyle } from './uiToolkit/uiToolkit.types';
-export type { OneShotTimer } from './timer/timer';
-export type { UiToolkit } from './uiToolkit/uiToolkit';
+export type { OneShotTimer, PendingTimer } from './timer/timer';
+export type { UiToolkit } from './uiToolkit/uiToolkit.types';
 export type { UncaughtErrors } from './uiToolkit/uncaughtErrors';
+export { DISCONNECTION_TEXT } from './webView/WebViewController';
 export type { WebViewController, NavigationHandlers, ResourceError } from './webView/WebViewController';
 export type { WebViewService } from './webView/webView.types';

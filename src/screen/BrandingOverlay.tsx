@@ -1,12 +1,13 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { APP_NAME } from '../brand';
 import { useStaticSplashHandOver } from '../preview/staticSplash';
 import { ThreeDotIndicator } from './indicators/ThreeDotIndicator';
 
 const splash = require('../../assets/splash_bg.png');
 
 /** What a screen reader says of the overlay: one element, the app loading; the dots say nothing. */
-const LOADING_LABEL = 'Tevra Job Applicant, loading';
+const LOADING_LABEL = `${APP_NAME}, loading`;
 
 /** Distance from the overlay's bottom edge to the bottom edge of the dots' box. */
 const INDICATOR_BOTTOM = 100;

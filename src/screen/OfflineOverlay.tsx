@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../color';
-import { brandColor } from '../config';
+import { brandColor } from '../brand';
 import { PulseIndicator } from './indicators/PulseIndicator';
 import { materialText } from './material';
 

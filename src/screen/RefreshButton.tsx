@@ -1,7 +1,7 @@
 import { Image, Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cssColor } from '../color';
-import { brandColor } from '../config';
+import { brandColor } from '../brand';
 import { materialColors } from './material';
 
 const refreshIcon = require('../../assets/refresh.png');

@@ -2,14 +2,14 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../color';
-import { brandColor, brandingTimeMs } from '../config';
+import { brandColor } from '../brand';
 import type { ConnectivityMonitor, OneShotTimer, WebViewService } from '../platform';
 import { ScreenBarStyle } from '../platform/uiToolkit/ScreenBarStyle';
 import { useKeyboardHeight, useScreenInsets } from '../platform/uiToolkit/screenInsets';
 import { BrandingOverlay } from './BrandingOverlay';
 import { OfflineOverlay } from './OfflineOverlay';
 import { RefreshButton } from './RefreshButton';
-import { _WebViewScreenState } from './WebViewScreenState';
+import { _WebViewScreenState, BRANDING_TIME_MS } from './WebViewScreenState';
 
 export interface WebViewScreenProps {
   readonly webView: WebViewService;
@@ -31,7 +31,13 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
   // Set up before the first frame is painted. Under React's strict mode the effect runs, is
   // cleaned up and runs again: the first state is then disposed and a fresh one takes its place.
   useLayoutEffect(() => {
-    const screenState = new _WebViewScreenState({ webView, connectivity, timer, startUrl, brandingTimeMs });
+    const screenState = new _WebViewScreenState({
+      webView,
+      connectivity,
+      timer,
+      startUrl,
+      brandingTimeMs: BRANDING_TIME_MS,
+    });
     screenState.initState();
     const unlisten = screenState.listen(redraw);
     // The state is an outside object set up here so that the first frame already shows it.
@@ -47,7 +53,7 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
 
   if (state === null) return <View style={[styles.screen, { backgroundColor: cssColor(brandColor) }]} />;
 
-  const frame = state.build();
+  const shown = state.build();
   const WebViewLayer = webView.Layer;
   // The strip under the navigation bar carries the bar colour, so the page ends above it; with
   // the keyboard up it ends where the keyboard begins (React Native's keyboard height leaves the
@@ -55,17 +61,17 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
   const bottom = insets.bottom + keyboardHeight;
 
   return (
-    <View style={[styles.screen, { backgroundColor: cssColor(frame.backgroundColor) }]} testID="screen">
-      <ScreenBarStyle style={frame.barStyle} />
+    <View style={[styles.screen, { backgroundColor: cssColor(shown.backgroundColor) }]} testID="screen">
+      <ScreenBarStyle style={shown.barStyle} />
       <View
         style={[
           styles.statusBarStrip,
-          { height: insets.top, backgroundColor: cssColor(frame.barStyle.statusBarColor) },
+          { height: insets.top, backgroundColor: cssColor(shown.barStyle.statusBarColor) },
         ]}
         testID="status-bar-strip"
       />
       <View style={[styles.body, { top: insets.top, left: insets.left, right: insets.right, bottom }]} testID="body">
-        {frame.layers.map((layer) => {
+        {shown.layers.map((layer) => {
           switch (layer.kind) {
             case 'webView':
               return (
@@ -83,12 +89,12 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
       <View
         style={[
           styles.navigationBarStrip,
-          { height: insets.bottom, backgroundColor: cssColor(frame.barStyle.navigationBarColor) },
+          { height: insets.bottom, backgroundColor: cssColor(shown.barStyle.navigationBarColor) },
         ]}
         testID="navigation-bar-strip"
       />
-      {frame.onRefresh !== null && (
-        <RefreshButton onPress={frame.onRefresh} style={{ right: 16 + insets.right, bottom: 16 + bottom }} />
+      {shown.onRefresh !== null && (
+        <RefreshButton onPress={shown.onRefresh} style={{ right: 16 + insets.right, bottom: 16 + bottom }} />
       )}
     </View>
   );

@@ -1,23 +1,23 @@
-import { brandColor } from '../config';
-import type {
-  ConnectivityMonitor,
-  ConnectivityReport,
-  OneShotTimer,
-  PagePermissionRequest,
-  ResourceError,
-  Subscription,
-  SystemBarStyle,
-  WebViewController,
-  WebViewService,
+import { brandColor } from '../brand';
+import { TRANSPARENT } from '../color';
+import {
+  DISCONNECTION_TEXT,
+  type ConnectivityMonitor,
+  type ConnectivityReport,
+  type OneShotTimer,
+  type PendingTimer,
+  type PagePermissionRequest,
+  type ResourceError,
+  type Subscription,
+  type SystemBarStyle,
+  type WebViewController,
+  type WebViewService,
 } from '../platform';
-import type { PendingTimer } from '../platform/timer/timer';
-import type { Frame, Layer } from './screenDescription';
+import type { Layer, ScreenDescription } from './screenDescription';
 import { alreadyInitialized, notInitialized } from './lateField';
 
-export const TRANSPARENT = 0x00000000;
-
-/** Chromium's text for a load that failed because the device has no connection. */
-export const DISCONNECTED_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
+/** How long the branding overlay covers the page at least. */
+export const BRANDING_TIME_MS = 8000;
 
 /**
  * Waits before each automatic reload while the page fails for want of a connection that the
@@ -26,7 +26,7 @@ export const DISCONNECTED_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 
 function isDisconnection(error: ResourceError): boolean {
-  return error.description.includes(DISCONNECTED_TEXT);
+  return error.description.includes(DISCONNECTION_TEXT);
 }
 
 export const screenBarStyle: SystemBarStyle = {
@@ -230,7 +230,7 @@ export class _WebViewScreenState {
     void this._controller.reload();
   };
 
-  build(): Frame {
+  build(): ScreenDescription {
     const layers: Layer[] = [{ kind: 'webView', controller: this._controller }];
     if (!this._isConnected && !this._showBranding) layers.push({ kind: 'offlineOverlay' });
     if (this._showBranding) layers.push({ kind: 'brandingOverlay' });

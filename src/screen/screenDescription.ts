@@ -6,7 +6,7 @@ export type Layer =
   | { readonly kind: 'brandingOverlay' };
 
 /** What one build of the screen shows, bottom layer first; the component draws exactly this. */
-export interface Frame {
+export interface ScreenDescription {
   readonly backgroundColor: number;
   readonly barStyle: SystemBarStyle;
   readonly layers: readonly Layer[];

@@ -104,7 +104,7 @@ export class RealScreen {
       case 'subResourceError':
         return platform.webView.controller.resourceError(event.description);
       case 'refresh': {
-        // The button exists only in a frame that has it, and only while the screen is shown.
+        // The button exists only while the screen draws it, and only while the screen is shown.
         if (!state.mounted) return;
         state.build().onRefresh?.();
         return;
@@ -116,9 +116,9 @@ export class RealScreen {
   }
 
   observe(): Observation {
-    const frame = this.state.build();
+    const shown = this.state.build();
     const controller = this.platform.webView.controller;
-    const [bottom] = frame.layers;
+    const [bottom] = shown.layers;
     if (
       this.platform.webView.controllers.length !== 1 ||
       bottom?.kind !== 'webView' ||
@@ -127,7 +127,7 @@ export class RealScreen {
       throw new Divergence('the bottom layer is not the one web view controller made at set-up');
     }
     return {
-      shown: { layers: frame.layers.map((layer) => layer.kind), refreshButton: frame.onRefresh !== null },
+      shown: { layers: shown.layers.map((layer) => layer.kind), refreshButton: shown.onRefresh !== null },
       showBranding: this.state._showBranding,
       brandingTimerDone: this.state._brandingTimerDone,
       isConnected: this.state._isConnected,

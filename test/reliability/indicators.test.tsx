@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { brandColor } from '../../src/config';
+import { brandColor } from '../../src/brand';
 import { fakePlatform } from '../support/fakes';
 import { PulseIndicator } from '../../src/screen/indicators/PulseIndicator';
 import { ThreeDotIndicator } from '../../src/screen/indicators/ThreeDotIndicator';

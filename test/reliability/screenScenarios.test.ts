@@ -1,6 +1,6 @@
 // Known stories of the screen, each with what the user must see at its end. They pin the model
 // itself down: the random runs only show that the screen and the model agree.
-import { brandingTimeMs } from '../../src/config';
+import { BRANDING_TIME_MS as APP_BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { Pair, RealScreen, runSequence, type ScreenEvent } from './harness';
 import { BRANDING_TIME_MS, DISCONNECTION_TEXT, type ModelLayer } from './model';
 
@@ -120,7 +120,7 @@ const stories: [string, Story][] = [
 
 describe('what the user sees', () => {
   test('the app waits the same branding time as the model', () => {
-    expect(brandingTimeMs).toBe(BRANDING_TIME_MS);
+    expect(APP_BRANDING_TIME_MS).toBe(BRANDING_TIME_MS);
   });
 
   test.each(stories)('%s', (_name, story) => {

@@ -3,20 +3,24 @@
 import { createElement, memo, useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import type { PlatformServices } from '../../src/platform/index';
-import type { ConnectivityMonitor, Subscription } from '../../src/platform/connectivity/connectivity.types';
-import { withoutRepeats, type ConnectivityReport } from '../../src/platform/connectivity/reports';
-import type { PushClient } from '../../src/platform/push/pushClient';
 import type {
+  ConnectivityMonitor,
+  ConnectivityReport,
+  OneShotTimer,
+  PendingTimer,
+  PlatformServices,
+  PushClient,
   RuntimePermissions,
   StartupPermissionKind,
-} from '../../src/platform/runtimePermissions/runtimePermissions';
-import type { SystemBarStyle } from '../../src/platform/uiToolkit/uiToolkit.types';
-import type { OneShotTimer, PendingTimer } from '../../src/platform/timer/timer';
-import type { UiToolkit } from '../../src/platform/uiToolkit/uiToolkit';
-import type { UncaughtErrors } from '../../src/platform/uiToolkit/uncaughtErrors';
+  Subscription,
+  SystemBarStyle,
+  UiToolkit,
+  UncaughtErrors,
+  WebViewService,
+} from '../../src/platform';
+import { withoutRepeats } from '../../src/platform/connectivity/reports';
 import { WebViewController, type LoadRequest } from '../../src/platform/webView/WebViewController';
-import type { WebViewLayerProps, WebViewService } from '../../src/platform/webView/webView.types';
+import type { WebViewLayerProps } from '../../src/platform/webView/webView.types';
 
 export type CallLog = string[];
 

@@ -1,6 +1,6 @@
 import { fakePlatform, type FakePlatform } from './fakes';
-import type { ConnectivityReport } from '../../src/platform/connectivity/reports';
-import type { Frame } from '../../src/screen/screenDescription';
+import type { ConnectivityReport } from '../../src/platform';
+import type { ScreenDescription } from '../../src/screen/screenDescription';
 import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
 
 export const START_URL = 'https://jobs.example.com/applicant/';
@@ -35,14 +35,14 @@ export function setUpScreen() {
     resourceError: (description: string) => controller.resourceError(description),
     report: (report: ConnectivityReport) => platform.connectivity.report(report),
     elapse: (ms: number) => platform.timer.advance(ms),
-    shown: () => describeFrame(state.build()),
+    shown: () => describeScreen(state.build()),
   };
 }
 
-/** The frame in a few words: its overlays and whether the refresh button shows. */
-export function describeFrame(frame: Frame): string {
-  const layers = frame.layers.map((layer) => layer.kind).join(' < ');
-  return `${layers}${frame.onRefresh ? ' + refresh' : ''}`;
+/** What the screen shows in a few words: its overlays and whether the refresh button is there. */
+export function describeScreen(shown: ScreenDescription): string {
+  const layers = shown.layers.map((layer) => layer.kind).join(' < ');
+  return `${layers}${shown.onRefresh ? ' + refresh' : ''}`;
 }
 
 export const SHOWS = {

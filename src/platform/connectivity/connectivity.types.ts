@@ -1,4 +1,7 @@
-import type { ConnectivityReport } from './reports';
+export type NetworkKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other' | 'satellite';
+
+/** One report: a kind for each network the platform names, in the platform's order. */
+export type ConnectivityReport = readonly NetworkKind[];
 
 export interface Subscription {
   cancel(): void;

@@ -1,7 +1,4 @@
-export type NetworkKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other' | 'satellite';
-
-/** One report: a kind for each network the platform names, in the platform's order. */
-export type ConnectivityReport = readonly NetworkKind[];
+import type { ConnectivityReport, NetworkKind } from './connectivity.types';
 
 const KIND_BY_NAME: ReadonlyMap<string, NetworkKind> = new Map([
   ['bluetooth', 'bluetooth'],

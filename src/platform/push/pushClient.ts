@@ -1,9 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-export interface PushClient {
-  initialize(appId: string): void;
-  requestNotificationPermission(fallbackToSettings: boolean): Promise<boolean>;
-}
+import type { PushClient } from './pushClient.types';
 
 export const pushClient: PushClient = {
   initialize: (appId) => OneSignal.initialize(appId),

@@ -1,6 +1,4 @@
-import type { PushClient } from './pushClient';
-
-export type { PushClient } from './pushClient';
+import type { PushClient } from './pushClient.types';
 
 /** The preview registers with no push service; the portal itself is what it shows. */
 export const pushClient: PushClient = {

@@ -1,12 +1,7 @@
 import { Platform } from 'react-native';
 import { PERMISSIONS, requestMultiple, type Permission } from 'react-native-permissions';
 
-export type StartupPermissionKind = 'camera' | 'location' | 'storage';
-
-export interface RuntimePermissions {
-  /** Settles once the user has answered; what they answered is of no interest to the app. */
-  request(kinds: readonly StartupPermissionKind[]): Promise<unknown>;
-}
+import type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions.types';
 
 /** From Android 13 (API 33) there is no general storage permission; the file picker needs none. */
 export const LAST_API_WITH_STORAGE_PERMISSION = 32;

@@ -1,6 +1,4 @@
-import type { RuntimePermissions } from './runtimePermissions';
-
-export type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions';
+import type { RuntimePermissions } from './runtimePermissions.types';
 
 /** A browser asks when a page first uses a device, so there is nothing to ask up front. */
 export const runtimePermissions: RuntimePermissions = {

@@ -1,17 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 
-import type { SystemBarStyle } from './uiToolkit.types';
-
-export interface UiToolkit {
-  /** Binds the app to the platform's root view; draws nothing yet. */
-  ensureInitialized(): void;
-  setSystemBarStyle(style: SystemBarStyle): void;
-  /** Makes the app the root of the UI. */
-  runApp(app: ComponentType): void;
-}
+import type { UiToolkit } from './uiToolkit.types';
 
 let rootElement: ReactElement | null = null;
 const rootListeners = new Set<() => void>();

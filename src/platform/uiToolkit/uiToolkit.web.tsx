@@ -2,9 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
 import { PhoneFrame, setStartupBarStyle } from '../../preview/PhoneFrame.web';
-import type { UiToolkit } from './uiToolkit';
-
-export type { UiToolkit } from './uiToolkit';
+import type { UiToolkit } from './uiToolkit.types';
 
 let rootElement: ReactElement | null = null;
 const rootListeners = new Set<() => void>();

@@ -4,6 +4,9 @@ import {
   type PlatformPermissionRequest,
 } from './pagePermissions';
 
+/** The text Android's web view puts into a load that failed because the device has no connection. */
+export const DISCONNECTION_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
+
 export interface ResourceError {
   readonly description: string;
 }

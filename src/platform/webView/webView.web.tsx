@@ -8,11 +8,8 @@ import {
   resourceOfKind,
   type PagePermissionKind,
 } from './pagePermissions';
-import { WebViewController } from './WebViewController';
+import { DISCONNECTION_TEXT, WebViewController } from './WebViewController';
 import type { WebViewLayerProps, WebViewService } from './webView.types';
-
-/** The text Android's web view puts into a load that failed for want of a connection. */
-const DISCONNECTED = 'net::ERR_INTERNET_DISCONNECTED';
 
 /** What each page permission kind is called in a frame's permissions policy. */
 const FEATURE_OF_KIND: Readonly<Record<PagePermissionKind, string>> = {
@@ -123,7 +120,10 @@ function createLayer(startUrl: string) {
         if (address !== null) lastAddress.current = address;
         // Every load of the frame ends here, as a completed load or as one that failed offline; a
         // page of another origin or an error page for any other reason counts as completed.
-        controller.pageFinished(address ?? lastAddress.current ?? frame.src, failedOffline ? DISCONNECTED : undefined);
+        controller.pageFinished(
+          address ?? lastAddress.current ?? frame.src,
+          failedOffline ? DISCONNECTION_TEXT : undefined,
+        );
       };
       const reload = () => {
         offlineDuringLoad.current = !navigator.onLine;

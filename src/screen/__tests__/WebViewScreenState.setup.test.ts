@@ -1,4 +1,4 @@
-import { brandColor } from '../../config';
+import { brandColor } from '../../brand';
 import { fakePlatform } from '../../../test/support/fakes';
 import { ArgumentError } from '../../platform/webView/WebViewController';
 import { LateInitializationError } from '../lateField';
@@ -119,23 +119,23 @@ function hasController(state: _WebViewScreenState): boolean {
 describe('build', () => {
   test('first frame: the web view under the branding overlay, no refresh button, brand colours', () => {
     const { state, shown } = setUpScreen();
-    const frame = state.build();
+    const description = state.build();
     expect(shown()).toBe(SHOWS.branding);
-    expect(frame.backgroundColor).toBe(brandColor);
-    expect(frame.barStyle).toEqual({
+    expect(description.backgroundColor).toBe(brandColor);
+    expect(description.barStyle).toEqual({
       statusBarColor: brandColor,
       statusBarIcons: 'light',
       navigationBarColor: brandColor,
       navigationBarIcons: 'light',
     });
-    expect(frame.barStyle).not.toHaveProperty('navigationBarDividerColor');
+    expect(description.barStyle).not.toHaveProperty('navigationBarDividerColor');
   });
 
   test('every build shows the same controller and changes nothing', () => {
     const { state, controller } = setUpScreen();
     const before = [state._showBranding, state._brandingTimerDone, state._isConnected];
-    const frames = [state.build(), state.build()];
-    frames.forEach((frame) => expect(frame.layers[0]).toEqual({ kind: 'webView', controller }));
+    const builds = [state.build(), state.build()];
+    builds.forEach((shown) => expect(shown.layers[0]).toEqual({ kind: 'webView', controller }));
     expect([state._showBranding, state._brandingTimerDone, state._isConnected]).toEqual(before);
     expect(controller.reloads).toBe(0);
   });

@@ -1,7 +1,8 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
 import { connectivityMonitor, namesOfState } from '../connectivity';
-import { kindOfName, reportOfNames, withoutRepeats, type ConnectivityReport } from '../reports';
+import type { ConnectivityReport } from '../connectivity.types';
+import { kindOfName, reportOfNames, withoutRepeats } from '../reports';
 
 describe('network names', () => {
   test.each([

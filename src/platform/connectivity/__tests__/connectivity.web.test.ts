@@ -1,5 +1,5 @@
 import { connectivityMonitor, namesOfBrowserState } from '../connectivity.web';
-import type { ConnectivityReport } from '../reports';
+import type { ConnectivityReport } from '../connectivity.types';
 
 describe('names of the browser state', () => {
   test.each([

@@ -1,0 +1,4 @@
+export interface PushClient {
+  initialize(appId: string): void;
+  requestNotificationPermission(fallbackToSettings: boolean): Promise<boolean>;
+}
