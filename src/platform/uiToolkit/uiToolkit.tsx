@@ -1,30 +1,17 @@
-import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 
+import { registerRootOnce, setRootApp, useRootApp } from './rootHost';
 import type { UiToolkit } from './uiToolkit.types';
 
-let rootElement: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
-
-function subscribeRoot(listener: () => void) {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-}
-
-/** Draws nothing until the app is run, so no frame of the app shows before start-up allows it. */
+/** Draws nothing until the app is run. */
 function RootHost() {
-  return useSyncExternalStore(subscribeRoot, () => rootElement);
+  return useRootApp();
 }
-
-let registered = false;
 
 export const uiToolkit: UiToolkit = {
   ensureInitialized() {
-    if (registered) return;
-    registered = true;
-    registerRootComponent(RootHost);
+    registerRootOnce(RootHost);
   },
   setSystemBarStyle(style) {
     // Edge to edge the bars are transparent and have no colour of their own: until the screen
@@ -34,8 +21,5 @@ export const uiToolkit: UiToolkit = {
     StatusBar.setStyle(style.statusBarIcons);
     NavigationBar.setStyle(style.navigationBarIcons);
   },
-  runApp(app) {
-    rootElement = createElement(app);
-    rootListeners.forEach((listener) => listener());
-  },
+  runApp: setRootApp,
 };

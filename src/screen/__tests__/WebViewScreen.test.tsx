@@ -1,5 +1,6 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { Keyboard, type KeyboardEvent } from 'react-native';
 import { SafeAreaProvider } from '../../platform/uiToolkit/screenInsets';
 
 import { fakePlatform } from '../../../test/support/fakes';
@@ -108,6 +109,24 @@ describe('the screen', () => {
     expect(style('status-bar-strip')).toMatchObject({ height: 24, backgroundColor: '#e4123d' });
     expect(style('navigation-bar-strip')).toMatchObject({ height: 48, backgroundColor: '#e4123d' });
     expect(style('body')).toMatchObject({ top: 24, left: 0, right: 0, bottom: 48 });
+  });
+
+  test("the page's bottom edge moves up to the top of the on-screen keyboard and back", () => {
+    const listeners = new Map<string, (event: KeyboardEvent) => void>();
+    const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation((type, listener) => {
+      listeners.set(type, listener as (event: KeyboardEvent) => void);
+      return { remove: () => listeners.delete(type) } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    const { unmount } = renderScreen();
+    const bottom = () => Object.assign({}, ...[screen.getByTestId('body').props.style].flat(5)).bottom;
+    expect(bottom()).toBe(48);
+    act(() => listeners.get('keyboardDidShow')!({ endCoordinates: { height: 300 } } as KeyboardEvent));
+    expect(bottom()).toBe(48 + 300);
+    act(() => listeners.get('keyboardDidHide')!({} as KeyboardEvent));
+    expect(bottom()).toBe(48);
+    unmount();
+    expect(listeners.size).toBe(0);
+    addListener.mockRestore();
   });
 
   test('unmounting disposes the state: the subscription ends and the late timer does nothing', () => {
