@@ -13,4 +13,3 @@ jest.mock('expo-navigation-bar', () => {
   const NavigationBar = Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() });
   return { NavigationBar, setStyle: NavigationBar.setStyle };
 });
-jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));

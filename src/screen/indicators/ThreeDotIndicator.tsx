@@ -1,12 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DOT_COUNT, DOT_PERIOD_MS, dotScaleTable } from './threeDots';
-
-const DOT_SIZE = 20;
-const DOT_GAP = 5;
-
-export const THREE_DOT_BOX = { width: 80, height: 40 } as const;
+import { DOT_COUNT, DOT_GAP, DOT_PERIOD_MS, DOT_SIZE, dotScaleTable, THREE_DOT_BOX } from './threeDots';
 
 const TABLES = Array.from({ length: DOT_COUNT }, (_, i) => dotScaleTable(i));
 

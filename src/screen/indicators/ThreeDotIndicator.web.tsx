@@ -1,13 +1,9 @@
 import { useInsertionEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DOT_COUNT } from './threeDots';
-import { DOT_CLASS, ensureIndicatorCss } from './indicatorCss';
 import { staticSplashDotAnimation } from '../../preview/staticSplash.web';
-
-const DOT_GAP = 5;
-
-export const THREE_DOT_BOX = { width: 80, height: 40 } as const;
+import { DOT_CLASS, ensureIndicatorCss } from './indicatorCss';
+import { DOT_COUNT, DOT_GAP, THREE_DOT_BOX } from './threeDots';
 
 const DOTS = Array.from({ length: DOT_COUNT }, (_, i) => i);
 

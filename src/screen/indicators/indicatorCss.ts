@@ -1,5 +1,5 @@
-import { DOT_COUNT, DOT_PERIOD_MS, dotScaleTable } from './threeDots';
-import { PULSE_CURVE, PULSE_PERIOD_MS } from './pulse';
+import { PULSE_CURVE, PULSE_PERIOD_MS, PULSE_SIZE } from './pulse';
+import { DOT_COUNT, DOT_GAP, DOT_PERIOD_MS, DOT_SIZE, dotScaleTable, THREE_DOT_BOX } from './threeDots';
 
 /**
  * The browser's version of the two loading indicators: CSS animations of transform and opacity
@@ -35,12 +35,12 @@ function dotKeyframes(i: number): string {
 export function indicatorCss(): string {
   const dots = Array.from({ length: DOT_COUNT }, (_, i) => i);
   return [
-    `.${DOTS_CLASS}{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;width:80px;height:40px;padding:0 5px;gap:5px}`,
+    `.${DOTS_CLASS}{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;width:${THREE_DOT_BOX.width}px;height:${THREE_DOT_BOX.height}px;padding:0 ${DOT_GAP}px;gap:${DOT_GAP}px}`,
     // Linear between the sampled points, as the Android interpolation is.
-    `.${DOT_CLASS}{flex:none;width:20px;height:20px;border-radius:50%;background-color:#fff;animation-duration:${DOT_PERIOD_MS}ms;animation-timing-function:linear;animation-iteration-count:infinite}`,
+    `.${DOT_CLASS}{flex:none;width:${DOT_SIZE}px;height:${DOT_SIZE}px;border-radius:50%;background-color:#fff;animation-duration:${DOT_PERIOD_MS}ms;animation-timing-function:linear;animation-iteration-count:infinite}`,
     ...dots.map((i) => `.${DOT_CLASS}:nth-child(${i + 1}){animation-name:${dotKeyframesName(i)}}`),
     ...dots.map(dotKeyframes),
-    `.${PULSE_CLASS}{position:relative;flex:none;width:80px;height:80px}`,
+    `.${PULSE_CLASS}{position:relative;flex:none;width:${PULSE_SIZE}px;height:${PULSE_SIZE}px}`,
     `.${PULSE_CIRCLE_CLASS}{position:absolute;top:0;left:0;width:100%;height:100%;border-radius:50%;animation-name:${PULSE_KEYFRAMES_NAME};animation-duration:${PULSE_PERIOD_MS}ms;animation-timing-function:cubic-bezier(${PULSE_CURVE.join(',')});animation-iteration-count:infinite}`,
     `@keyframes ${PULSE_KEYFRAMES_NAME}{0%{transform:scale(0);opacity:1}100%{transform:scale(1);opacity:0}}`,
   ].join('\n');

@@ -1,31 +1,7 @@
+/** One run of the pulse: from a point to full size while fading out. */
 export const PULSE_PERIOD_MS = 1000;
+/** Side of the pulse's square and the circle's full diameter, in logical pixels. */
 export const PULSE_SIZE = 80;
 
 /** The standard ease-in-out curve, cubic Bézier (0.42, 0) (0.58, 1). */
 export const PULSE_CURVE = [0.42, 0, 0.58, 1] as const;
-
-/** y of a CSS-style cubic Bézier timing curve at x, solved for the curve parameter by bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const coord = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let k = 0; k < 60; k++) {
-    const mid = (lo + hi) / 2;
-    if (coord(x1, x2, mid) < x) lo = mid;
-    else hi = mid;
-  }
-  return coord(y1, y2, (lo + hi) / 2);
-}
-
-/** Growth of the pulse at phase p in [0, 1): the circle is PULSE_SIZE × v across at opacity 1 − v. */
-export function pulseProgress(p: number): number {
-  return cubicBezier(...PULSE_CURVE, p);
-}
-
-export function pulseLook(p: number): { diameter: number; opacity: number } {
-  const v = pulseProgress(p);
-  return { diameter: PULSE_SIZE * v, opacity: 1 - v };
-}

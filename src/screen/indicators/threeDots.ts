@@ -1,3 +1,8 @@
+/** The box of the three dots and each dot's size, in logical pixels; the gaps are equal. */
+export const THREE_DOT_BOX = { width: 80, height: 40 } as const;
+export const DOT_SIZE = 20;
+export const DOT_GAP = 5;
+
 /** One run of the three dots' motion. */
 export const DOT_PERIOD_MS = 1400;
 export const DOT_COUNT = 3;

@@ -21,6 +21,7 @@ function freshToolkit(file: '../uiToolkit' | '../uiToolkit.web'): UiToolkit {
   jest.isolateModules(() => {
     jest.doMock('react', () => React);
     jest.doMock('react-native', () => ReactNative);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     toolkit = (require(file) as { uiToolkit: UiToolkit }).uiToolkit;
   });
   return toolkit!;

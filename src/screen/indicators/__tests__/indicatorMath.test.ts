@@ -1,6 +1,7 @@
 import { dotScale, dotScaleTable } from '../threeDots';
 import { DOT_CLASS, PULSE_CIRCLE_CLASS, indicatorCss } from '../indicatorCss';
-import { PULSE_SIZE, cubicBezier, pulseLook, pulseProgress } from '../pulse';
+import { cubicBezier, pulseLook, pulseProgress } from '../../../../test/support/indicatorMath';
+import { PULSE_SIZE } from '../pulse';
 
 /** Phase t and the scales of the three dots there, left to right. */
 const DOT_SAMPLES: [number, number[]][] = [
