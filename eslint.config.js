@@ -2,41 +2,50 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Native libraries are reached only through the adapters in src/platform/, so the rest of the
-// app stays testable with fakes and free of platform quirks.
-const NATIVE_LIBRARIES = [
-  'react-native-webview',
-  '@react-native-community/netinfo',
-  'react-native-permissions',
-  'react-native-onesignal',
-  'react-native-safe-area-context',
-  'expo-status-bar',
-  'expo-navigation-bar',
-  'expo-system-ui',
-  'expo-constants',
-  'expo',
-];
+// Each native library is reached only through the one platform service that adapts it (its folder
+// under src/platform/), so the rest of the app stays testable with fakes and free of platform quirks.
+const SERVICE_OF_LIBRARY = {
+  'react-native-webview': 'webView',
+  '@react-native-community/netinfo': 'connectivity',
+  'react-native-permissions': 'runtimePermissions',
+  'react-native-onesignal': 'push',
+  'react-native-safe-area-context': 'uiToolkit',
+  'expo-status-bar': 'uiToolkit',
+  'expo-navigation-bar': 'uiToolkit',
+  'expo-system-ui': 'uiToolkit',
+  expo: 'uiToolkit',
+  'expo-constants': 'settings',
+};
+const LIBRARIES = Object.keys(SERVICE_OF_LIBRARY);
+const SERVICES = [...new Set(Object.values(SERVICE_OF_LIBRARY))];
+
+/** The rule that keeps `libraries` out of the files it is given to. */
+function fence(libraries, where) {
+  const message = (name) => `${name} is used only in src/platform/${SERVICE_OF_LIBRARY[name]}/ (${where}).`;
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: libraries.map((name) => ({ name, message: message(name) })),
+        patterns: libraries.map((name) => ({ group: [`${name}/*`], message: message(name) })),
+      },
+    ],
+  };
+}
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*'] },
   {
     files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: NATIVE_LIBRARIES.map((name) => ({
-            name,
-            message: 'Native libraries are used only in src/platform/.',
-          })),
-          patterns: NATIVE_LIBRARIES.map((name) => ({
-            group: [`${name}/*`],
-            message: 'Native libraries are used only in src/platform/.',
-          })),
-        },
-      ],
-    },
+    ignores: SERVICES.map((service) => `src/platform/${service}/**`),
+    rules: fence(LIBRARIES, 'the rest of the app reaches it through that service'),
   },
+  ...SERVICES.map((service) => ({
+    files: [`src/platform/${service}/**/*.{ts,tsx,js}`],
+    rules: fence(
+      LIBRARIES.filter((name) => SERVICE_OF_LIBRARY[name] !== service),
+      `not in src/platform/${service}/`,
+    ),
+  })),
 ]);

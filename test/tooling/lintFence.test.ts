@@ -1,0 +1,65 @@
+/**
+ * @jest-environment node
+ */
+// The lint rule that keeps each native library inside the one platform service that adapts it.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+jest.setTimeout(120_000);
+
+const repo = path.resolve(__dirname, '../..');
+
+const ALLOWED: [string, string][] = [
+  ['src/platform/webView/webView.tsx', 'react-native-webview'],
+  ['src/platform/connectivity/connectivity.ts', '@react-native-community/netinfo'],
+  ['src/platform/settings/appSettings.ts', 'expo-constants'],
+  ['src/platform/uiToolkit/ScreenBarStyle.tsx', 'expo-status-bar'],
+];
+
+const REFUSED: [string, string, string][] = [
+  ['the screen', 'src/screen/WebViewScreen.tsx', 'react-native-webview'],
+  ['start-up', 'src/main.tsx', 'react-native-onesignal'],
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', 'expo-status-bar'],
+  ['another service', 'src/platform/push/pushClient.ts', 'react-native-webview'],
+  ['the services list', 'src/platform/services.ts', 'expo-constants'],
+  ['a deep import', 'src/screen/BrandingOverlay.tsx', 'react-native-webview/lib/WebView'],
+];
+
+// ESLint loads its config as an ES module, which the test runner cannot; one Node process lints
+// every case with the project's own config and says what the fence said of each.
+const LINT_ALL = `
+const { ESLint } = require('eslint');
+const cases = JSON.parse(process.argv[1]);
+(async () => {
+  const eslint = new ESLint({ cwd: process.cwd() });
+  const out = [];
+  for (const [file, library] of cases) {
+    const code = "import * as library from '" + library + "';\\nexport default library;\\n";
+    const [result] = await eslint.lintText(code, { filePath: file });
+    out.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message));
+  }
+  console.log(JSON.stringify(out));
+})().catch((error) => { console.error(error); process.exit(1); });
+`;
+
+let said: string[][];
+beforeAll(() => {
+  const cases = [...ALLOWED, ...REFUSED.map(([, file, library]) => [file, library])];
+  said = JSON.parse(
+    execFileSync(process.execPath, ['-e', LINT_ALL, JSON.stringify(cases)], { cwd: repo, encoding: 'utf8' }),
+  ) as string[][];
+});
+
+describe('native libraries stay in their service', () => {
+  test.each(ALLOWED.map((entry, index) => [...entry, index] as const))('%s may import %s', (_file, _library, index) => {
+    expect(said[index]).toEqual([]);
+  });
+
+  test.each(REFUSED.map((entry, index) => [...entry, ALLOWED.length + index] as const))(
+    '%s may not: %s importing %s',
+    (_who, _file, library, index) => {
+      const name = library.startsWith('react-native-webview') ? 'react-native-webview' : library;
+      expect(said[index]).toEqual([expect.stringContaining(`${name} is used only in src/platform/`)]);
+    },
+  );
+});
