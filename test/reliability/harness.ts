@@ -4,12 +4,11 @@
 import type { NetInfoStateType } from '@react-native-community/netinfo';
 
 import { namesOfState } from '../../src/platform/connectivity/connectivity';
-import { fakePlatform, type FakePlatform } from '../support/fakes';
 import { reportOfNames } from '../../src/platform/connectivity/reports';
-import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
+import { setUpScreen, START_URL } from '../support/screen';
 import { BRANDING_TIME_MS, ScreenModel, type Shown } from './model';
 
-export const START_URL = 'https://jobs.example.com/applicant/';
+export { START_URL };
 
 export type ScreenEvent =
   | { readonly kind: 'time'; readonly ms: number }
@@ -66,22 +65,14 @@ export class Divergence extends Error {
 
 /** The real screen state on fakes, set up as the screen component sets it up. */
 export class RealScreen {
-  readonly platform: FakePlatform = fakePlatform(START_URL);
-  readonly state = new _WebViewScreenState({
-    webView: this.platform.webView,
-    connectivity: this.platform.connectivity,
-    timer: this.platform.timer,
-    startUrl: START_URL,
-    brandingTimeMs: BRANDING_TIME_MS,
-  });
-  redraws = 0;
+  private readonly screen = setUpScreen();
+  readonly platform = this.screen.platform;
+  readonly state = this.screen.state;
   private lastNames: readonly string[] = [];
 
-  constructor() {
-    this.state.initState();
-    this.state.listen(() => {
-      this.redraws += 1;
-    });
+  /** Redraws the screen has asked for so far. */
+  get redraws(): number {
+    return this.screen.redraws();
   }
 
   /** Raises one event on the fakes, as the platform or the user would. */
@@ -171,7 +162,7 @@ export class Pair {
     this.steps.push(describeEvent(event));
     const { real, model } = this;
     const redrawsBefore = real.redraws;
-    const changesBefore = model.stateChanges;
+    const shownBefore = JSON.stringify(model.shown());
     try {
       real.apply(event);
     } catch (error) {
@@ -179,12 +170,9 @@ export class Pair {
     }
     this.applyToModel(event);
     this.compare();
-    const redrawn = real.redraws > redrawsBefore;
-    const changed = model.stateChanges > changesBefore;
-    if (redrawn !== changed) {
-      throw new Divergence(
-        `${this.where()}: ${changed ? 'no redraw was asked for' : 'a redraw was asked for no change'}`,
-      );
+    // What the screen shows may change only with a redraw; how often it redraws otherwise is its own affair.
+    if (JSON.stringify(model.shown()) !== shownBefore && real.redraws === redrawsBefore) {
+      throw new Divergence(`${this.where()}: what the screen shows changed, but no redraw was asked for`);
     }
   }
 

@@ -49,8 +49,6 @@ export class ScreenModel {
   isConnected = true;
   /** Reloads asked of the web view: the refresh button, the return of the network, the retries. */
   reloads = 0;
-  /** State changes made; each one asks for a redraw. */
-  stateChanges = 0;
   attached = true;
 
   private elapsedMs = 0;
@@ -107,7 +105,6 @@ export class ScreenModel {
     this.waitOver = true;
     if (!this.attached) return;
     this.brandingTimerDone = true;
-    this.stateChanges += 1;
     this.checkTransition();
   }
 
@@ -128,8 +125,6 @@ export class ScreenModel {
     if (!disconnected && !this.isConnected && this.monitorNamesNetwork) {
       this.retry = undefined;
       this.isConnected = true;
-      this.stateChanges += 1;
-      this.checkTransition();
     }
     this.checkTransition();
   }
@@ -143,10 +138,8 @@ export class ScreenModel {
     this.retry = undefined;
     if (report.includes('none')) {
       this.isConnected = false;
-      this.stateChanges += 1;
     } else if (!this.isConnected) {
       this.isConnected = true;
-      this.stateChanges += 1;
       this.reloads += 1;
     }
   }
@@ -156,7 +149,6 @@ export class ScreenModel {
     if (!this.attached) return;
     if (!description.includes(DISCONNECTION_TEXT)) return;
     this.isConnected = false;
-    this.stateChanges += 1;
     if (this.monitorNamesNetwork && this.retry === undefined) {
       this.retry = { dueAtMs: this.elapsedMs + backOff(0), retriesBefore: 0 };
     }
@@ -176,7 +168,6 @@ export class ScreenModel {
   private checkTransition(): void {
     if (!this.brandingTimerDone || !this.isConnected) return;
     this.showBranding = false;
-    this.stateChanges += 1;
   }
 }
 

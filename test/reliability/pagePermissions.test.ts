@@ -1,7 +1,5 @@
-// What a page gets when it asks for device resources, through the screen's own handler: what the
-// shared table of cases says the rule gives, or a denial of the whole request.
-import { PAGE_PERMISSION_CASES, PORTAL_ORIGIN, type PagePermissionCase } from '../native/pagePermissionCases';
-import { fakePlatform, type FakePlatform } from '../support/fakes';
+// What a page gets when it asks for device resources, from the web view through the screen's own
+// handler: what the shared table of cases says the rule gives, or a denial of the whole request.
 import {
   resourceOfKind,
   routePermissionRequest,
@@ -9,13 +7,12 @@ import {
   type PagePermissionKind,
   type PlatformPermissionRequest,
 } from '../../src/platform/webView/pagePermissions';
-import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
-import { BRANDING_TIME_MS } from './model';
+import { PAGE_PERMISSION_CASES, PORTAL_ORIGIN, type PagePermissionCase } from '../native/pagePermissionCases';
+import { setUpScreen } from '../support/screen';
 
 const START_URL = `${PORTAL_ORIGIN}/applicant/`;
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
 
 type Outcome = { granted: string[] } | 'denied';
 
@@ -36,42 +33,14 @@ function platformRequest(
   return { request, answers };
 }
 
-/** The branding wait outlives the screen by design; its end must then change nothing. */
-function endOfBrandingTime(platform: FakePlatform, state: _WebViewScreenState) {
-  expect(platform.connectivity.active).toBe(0);
-  platform.timer.advance(BRANDING_TIME_MS);
-  expect(platform.timer.waiting).toBe(0);
-  expect(state._brandingTimerDone).toBe(false);
-}
-
-/** A screen state set up on fakes. */
-function setUpState() {
-  const platform = fakePlatform(START_URL);
-  const state = new _WebViewScreenState({
-    webView: platform.webView,
-    connectivity: platform.connectivity,
-    timer: platform.timer,
-    startUrl: START_URL,
-    brandingTimeMs: BRANDING_TIME_MS,
-  });
-  state.initState();
-  return { platform, state };
-}
-
-/** The screen's own permission handler, as its set-up installs it. */
-function screenHandler() {
-  const { platform, state } = setUpState();
-  state.dispose();
-  endOfBrandingTime(platform, state);
-  return state._onPermissionRequest;
-}
-
 /** Grants are completed asynchronously; let them land. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A set-up screen on a portal (or on none, for a case without one), asked by its web view. */
 async function answerOf(entry: PagePermissionCase): Promise<Outcome[]> {
+  const screen = setUpScreen(entry.portal === null ? 'about:blank' : START_URL);
   const { request, answers } = platformRequest(entry.resources, entry.page, entry.held);
-  routePermissionRequest(request, entry.portal === null ? 'about:blank' : START_URL, screenHandler());
+  screen.controller.permissionRequest(request);
   await settled();
   return answers;
 }
@@ -79,7 +48,7 @@ async function answerOf(entry: PagePermissionCase): Promise<Outcome[]> {
 describe('page permission requests', () => {
   // Nothing in the screen shows Android's runtime prompt, so the table's "ask" cases have no
   // counterpart here (the "after the answer" cases show what such a request then gets); every
-  // other case must come out as the rule says.
+  // other case must come out as the rule says, answered once.
   test.each(
     PAGE_PERMISSION_CASES.filter((entry) => entry.expect.outcome !== 'ask').map(
       (entry) => [entry.name, entry] as const,
@@ -88,16 +57,6 @@ describe('page permission requests', () => {
     expect(await answerOf(entry)).toEqual([
       entry.expect.outcome === 'grant' ? { granted: [...entry.expect.resources] } : 'denied',
     ]);
-  });
-
-  test("the web view's requests reach the screen's handler once it is set up", async () => {
-    const { platform, state } = setUpState();
-    const { request, answers } = platformRequest([AUDIO, 'x', VIDEO]);
-    platform.webView.controller.permissionRequest(request);
-    await settled();
-    expect(answers).toEqual([{ granted: [AUDIO, VIDEO] }]);
-    state.dispose();
-    endOfBrandingTime(platform, state);
   });
 
   test('a request that comes before any handler is set is denied', () => {

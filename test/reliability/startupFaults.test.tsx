@@ -66,7 +66,10 @@ const faults: [string, Fault][] = [
       settle: granted,
     },
   ],
-  ['the runtime permission request rejects', { settle: (p) => p.permissions.fail(permissionError) }],
+  [
+    'the runtime permission request rejects',
+    { settle: (p) => p.permissions.fail(permissionError), leftToRuntime: permissionError },
+  ],
   [
     'all three runtime permissions are blocked',
     { settle: (p) => p.permissions.answer({ camera: 'blocked', location: 'blocked', storage: 'blocked' }) },
@@ -154,7 +157,7 @@ describe('start-up under faults', () => {
       // Where errors nobody waits for go: the runtime's uncaught-error path, or an unhandled rejection.
       await flush();
       const uncaught = (platform as { uncaught?: { errors: unknown[] } }).uncaught?.errors ?? [];
-      const leftToRuntime = [...uncaught, ...unhandled].filter((error) => error !== permissionError);
+      const leftToRuntime = [...uncaught, ...unhandled];
       expect(leftToRuntime).toEqual(fault.leftToRuntime ? [fault.leftToRuntime] : []);
 
       if (fault.logLine) {

@@ -110,12 +110,16 @@ export class FakeConnectivityMonitor implements ConnectivityMonitor {
   subscriptions = 0;
   cancellations = 0;
 
+  constructor(private readonly log: CallLog = []) {}
+
   subscribe(onReport: (report: ConnectivityReport) => void): Subscription {
+    this.log.push('connectivity.subscribe');
     const deliver = withoutRepeats(onReport);
     this.listeners.add(deliver);
     this.subscriptions += 1;
     return {
       cancel: () => {
+        this.log.push('connectivity.cancel');
         this.cancellations += 1;
         this.listeners.delete(deliver);
       },
@@ -137,7 +141,10 @@ export class FakeTimer implements OneShotTimer {
   now = 0;
   private pending: { at: number; callback: () => void }[] = [];
 
+  constructor(private readonly log: CallLog = []) {}
+
   after(delayMs: number, callback: () => void): PendingTimer {
+    this.log.push(`timer.after(${delayMs})`);
     const entry = { at: this.now + delayMs, callback };
     this.pending.push(entry);
     return {
@@ -260,8 +267,8 @@ export function fakePlatform(portalUrl?: string): FakePlatform {
     push: new FakePushClient(log),
     permissions: new FakeRuntimePermissions(log),
     webView: new FakeWebViewService(portalUrl, log),
-    connectivity: new FakeConnectivityMonitor(),
-    timer: new FakeTimer(),
+    connectivity: new FakeConnectivityMonitor(log),
+    timer: new FakeTimer(log),
     uncaught: new FakeUncaughtErrors(),
   };
 }

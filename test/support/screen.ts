@@ -1,21 +1,29 @@
-import { fakePlatform, type FakePlatform } from './fakes';
+// The screen's state on fakes, made as the screen component makes it, with a few words for the
+// events a test raises and for what the screen shows.
 import type { ConnectivityReport } from '../../src/platform';
 import type { ScreenDescription } from '../../src/screen/screenDescription';
-import { _WebViewScreenState } from '../../src/screen/WebViewScreenState';
+import { _WebViewScreenState, BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
+import { fakePlatform } from './fakes';
 
 export const START_URL = 'https://jobs.example.com/applicant/';
 export const DISCONNECTED = 'net::ERR_INTERNET_DISCONNECTED';
 
-/** A set-up screen state on fakes, with a few words for the events a test raises. */
-export function setUpScreen() {
-  const platform: FakePlatform = fakePlatform(START_URL);
+/** A screen state on fakes, not set up yet; the fakes' portal is the start address. */
+export function newScreenState(startUrl = START_URL) {
+  const platform = fakePlatform(startUrl);
   const state = new _WebViewScreenState({
     webView: platform.webView,
     connectivity: platform.connectivity,
     timer: platform.timer,
-    startUrl: START_URL,
-    brandingTimeMs: 8000,
+    startUrl,
+    brandingTimeMs: BRANDING_TIME_MS,
   });
+  return { platform, state };
+}
+
+/** A screen state on fakes, set up (`initState`) and listened to as the component does. */
+export function setUpScreen(startUrl = START_URL) {
+  const { platform, state } = newScreenState(startUrl);
   let redraws = 0;
   state.listen(() => {
     redraws += 1;
@@ -26,6 +34,7 @@ export function setUpScreen() {
     platform,
     state,
     controller,
+    /** Redraws asked for so far. */
     redraws: () => redraws,
     /** A load of the main frame completes. */
     pageFinished: (url = START_URL) => controller.pageFinished(url),
@@ -35,9 +44,13 @@ export function setUpScreen() {
     resourceError: (description: string) => controller.resourceError(description),
     report: (report: ConnectivityReport) => platform.connectivity.report(report),
     elapse: (ms: number) => platform.timer.advance(ms),
+    /** The refresh button, if the screen draws it now. */
+    pressRefresh: () => state.build().onRefresh?.(),
     shown: () => describeScreen(state.build()),
   };
 }
+
+export type Screen = ReturnType<typeof setUpScreen>;
 
 /** What the screen shows in a few words: its overlays and whether the refresh button is there. */
 export function describeScreen(shown: ScreenDescription): string {

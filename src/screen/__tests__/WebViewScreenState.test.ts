@@ -1,0 +1,198 @@
+// The screen's state on fakes: what it asks of the platform when it is set up, what build() draws
+// after each kind of event, and the errors of its set-once fields. Longer stories, and the random
+// runs against the reference model, are in test/reliability/.
+import { brandColor } from '../../brand';
+import { ArgumentError } from '../../platform/webView/WebViewController';
+import { DISCONNECTED, newScreenState, setUpScreen, SHOWS, START_URL, type Screen } from '../../../test/support/screen';
+import { LateInitializationError } from '../lateField';
+
+describe('set-up', () => {
+  test('configures the web view and requests the start page, then starts the branding time, then subscribes', () => {
+    const { platform } = setUpScreen();
+    expect(platform.log).toEqual([
+      'webView.createController',
+      'webView.setJavaScriptMode(unrestricted)',
+      'webView.setBackgroundColor(0x00000000)',
+      'webView.setNavigationHandlers(onLoadCompleted,onPageFinished,onWebResourceError)',
+      `webView.loadRequest(${START_URL})`,
+      'webView.setOnPermissionRequest',
+      'timer.after(8000)',
+      'connectivity.subscribe',
+    ]);
+  });
+
+  test('requests the start page with GET and no extra headers', () => {
+    const { platform } = setUpScreen();
+    expect(platform.webView.controller.requests).toEqual([{ url: START_URL, method: 'GET', headers: {} }]);
+  });
+
+  test('an address without a scheme is refused by name, and no controller is kept', () => {
+    const { state } = newScreenState('jobs.example.com/applicant/');
+    expect(() => state.initState()).toThrow(ArgumentError);
+    expect(() => state.initState()).toThrow(/jobs\.example\.com\/applicant\//);
+    expect(() => state._controller).toThrow(LateInitializationError);
+  });
+
+  test.each(['_controller', '_connectivitySubscription'] as const)(
+    'reading %s before set-up names the field',
+    (field) => {
+      const { state } = newScreenState();
+      expect(() => state[field]).toThrow(LateInitializationError);
+      expect(() => state[field]).toThrow(`Field '${field}' has not been initialized.`);
+    },
+  );
+
+  test('a second controller is refused by name and the first one stays', () => {
+    const { platform, state } = setUpScreen();
+    const first = state._controller;
+    expect(() => {
+      state._controller = platform.webView.createController();
+    }).toThrow(`Field '_controller' has already been initialized.`);
+    expect(state._controller).toBe(first);
+  });
+});
+
+describe('build', () => {
+  test('first frame: the web view under the branding overlay, no refresh button, brand colours', () => {
+    const { state, shown } = setUpScreen();
+    const description = state.build();
+    expect(shown()).toBe(SHOWS.branding);
+    expect(description.backgroundColor).toBe(brandColor);
+    expect(description.barStyle).toEqual({
+      statusBarColor: brandColor,
+      statusBarIcons: 'light',
+      navigationBarColor: brandColor,
+      navigationBarIcons: 'light',
+    });
+    expect(description.barStyle).not.toHaveProperty('navigationBarDividerColor');
+  });
+
+  test('every build draws the same web view and starts nothing', () => {
+    const { state, controller, shown } = setUpScreen();
+    const builds = [state.build(), state.build()];
+    builds.forEach((description) => expect(description.layers[0]).toEqual({ kind: 'webView', controller }));
+    expect(shown()).toBe(SHOWS.branding);
+    expect(controller.reloads).toBe(0);
+    expect(controller.requests).toHaveLength(1);
+  });
+});
+
+describe('refresh button', () => {
+  test('reloads the page shown, once, and leaves what the screen shows as it was', () => {
+    const s = setUpScreen();
+    s.elapse(8000);
+    s.pressRefresh();
+    expect(s.controller.reloads).toBe(1);
+    expect(s.controller.requests).toHaveLength(1);
+    expect(s.shown()).toBe(SHOWS.page);
+  });
+});
+
+// The overlay's three states as the user can tell them apart: Covering and Held both show the
+// branding, but once the network is back a finished page ends Held and not Covering; Gone shows the
+// page. Finding the state out this way ends the test's screen.
+type OverlayState = 'Covering' | 'Held' | 'Gone';
+function overlayState(s: Screen): OverlayState {
+  if (s.shown() !== SHOWS.branding) return 'Gone';
+  s.report(['wifi']);
+  s.pageFinished();
+  return s.shown() === SHOWS.branding ? 'Covering' : 'Held';
+}
+
+const reach: Record<OverlayState, (s: Screen) => void> = {
+  Covering: () => undefined,
+  Held: (s) => {
+    s.report(['none']);
+    s.elapse(8000);
+  },
+  Gone: (s) => s.elapse(8000),
+};
+
+describe('branding overlay', () => {
+  test.each(Object.keys(reach) as OverlayState[])('%s is reached as the table below assumes', (state) => {
+    const s = setUpScreen();
+    reach[state](s);
+    expect(overlayState(s)).toBe(state);
+  });
+
+  test.each<[OverlayState, string, (s: Screen) => void, OverlayState]>([
+    ['Covering', 'page finished', (s) => s.pageFinished(), 'Covering'],
+    ['Covering', 'network lost', (s) => s.report(['none']), 'Covering'],
+    ['Covering', 'disconnection error', (s) => s.resourceError(DISCONNECTED), 'Covering'],
+    ['Covering', 'network back', (s) => s.report(['wifi']), 'Covering'],
+    ['Covering', 'end of the branding time, online', (s) => s.elapse(8000), 'Gone'],
+    [
+      'Covering',
+      'end of the branding time, offline',
+      (s) => {
+        s.report(['none']);
+        s.elapse(8000);
+      },
+      'Held',
+    ],
+    ['Held', 'page finished while offline', (s) => s.pageFinished(), 'Held'],
+    ['Held', 'network back without a finished page', (s) => s.report(['wifi']), 'Held'],
+    [
+      'Held',
+      'page finished after the network came back',
+      (s) => {
+        s.report(['wifi']);
+        s.pageFinished();
+      },
+      'Gone',
+    ],
+    ['Gone', 'page finished', (s) => s.pageFinished(), 'Gone'],
+    ['Gone', 'network lost', (s) => s.report(['none']), 'Gone'],
+    ['Gone', 'disconnection error', (s) => s.resourceError(DISCONNECTED), 'Gone'],
+    ['Gone', 'refresh', (s) => s.pressRefresh(), 'Gone'],
+  ])('%s, %s: %s', (from, _event, act, to) => {
+    const s = setUpScreen();
+    reach[from](s);
+    act(s);
+    expect(overlayState(s)).toBe(to);
+  });
+
+  test('a page finished before 8 s changes nothing; the overlay goes at 8 s exactly', () => {
+    const s = setUpScreen();
+    s.pageFinished();
+    s.elapse(7999);
+    expect(s.shown()).toBe(SHOWS.branding);
+    s.elapse(1);
+    expect(s.shown()).toBe(SHOWS.page);
+  });
+
+  test('disposed before 8 s: the end of the branding time changes nothing and throws nothing', () => {
+    const s = setUpScreen();
+    s.state.dispose();
+    expect(() => s.elapse(8000)).not.toThrow();
+    expect(s.shown()).toBe(SHOWS.branding);
+  });
+
+  test('once gone the overlay never comes back', () => {
+    const s = setUpScreen();
+    s.elapse(8000);
+    s.report(['none']);
+    s.pageFinished();
+    s.report(['wifi']);
+    s.pageFinished();
+    s.resourceError(DISCONNECTED);
+    s.elapse(100_000);
+    expect(s.shown()).toBe(SHOWS.offline);
+  });
+});
+
+describe('connectivity', () => {
+  test.each([
+    ['the exact text', DISCONNECTED, SHOWS.offline],
+    ['the text inside a longer one', `Load failed: ${DISCONNECTED} (-2)`, SHOWS.offline],
+    ['the text in another case', DISCONNECTED.toLowerCase(), SHOWS.page],
+    ['another network error', 'net::ERR_NAME_NOT_RESOLVED', SHOWS.page],
+    ['an empty description', '', SHOWS.page],
+  ])('a resource error with %s', (_case, description, shows) => {
+    const s = setUpScreen();
+    s.elapse(8000);
+    s.resourceError(description);
+    expect(s.shown()).toBe(shows);
+    expect(s.controller.reloads).toBe(0);
+  });
+});
