@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DOT_COUNT, DOT_GAP, DOT_PERIOD_MS, DOT_SIZE, dotScaleTable, THREE_DOT_BOX } from './threeDots';
+import { DOT_COUNT, DOT_PERIOD_MS, DOT_SIZE, DOTS_ROW_STYLE, dotScaleTable } from './threeDots';
 
 const TABLES = Array.from({ length: DOT_COUNT }, (_, i) => dotScaleTable(i));
 
@@ -37,14 +37,7 @@ export function ThreeDotIndicator({ style }: { style?: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    width: THREE_DOT_BOX.width,
-    height: THREE_DOT_BOX.height,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: DOT_GAP,
-    gap: DOT_GAP,
-  },
+  box: DOTS_ROW_STYLE,
   dot: {
     width: DOT_SIZE,
     height: DOT_SIZE,

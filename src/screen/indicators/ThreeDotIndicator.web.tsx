@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { staticSplashDotAnimation } from '../../preview/staticSplash.web';
 import { DOT_CLASS, ensureIndicatorCss } from './indicatorCss';
-import { DOT_COUNT, DOT_GAP, THREE_DOT_BOX } from './threeDots';
+import { DOT_COUNT, DOTS_ROW_STYLE } from './threeDots';
 
 const DOTS = Array.from({ length: DOT_COUNT }, (_, i) => i);
 
@@ -48,12 +48,5 @@ export function ThreeDotIndicator({ style }: { style?: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    width: THREE_DOT_BOX.width,
-    height: THREE_DOT_BOX.height,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: DOT_GAP,
-    gap: DOT_GAP,
-  },
+  box: DOTS_ROW_STYLE,
 });

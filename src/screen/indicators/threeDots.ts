@@ -1,7 +1,19 @@
+import type { ViewStyle } from 'react-native';
+
 /** The box of the three dots and each dot's size, in logical pixels; the gaps are equal. */
 export const THREE_DOT_BOX = { width: 80, height: 40 } as const;
 export const DOT_SIZE = 20;
 export const DOT_GAP = 5;
+
+/** The row the dots sit in, laid out alike on both platforms: equal gaps before, between and after. */
+export const DOTS_ROW_STYLE: ViewStyle = {
+  width: THREE_DOT_BOX.width,
+  height: THREE_DOT_BOX.height,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: DOT_GAP,
+  gap: DOT_GAP,
+};
 
 /** One run of the three dots' motion. */
 export const DOT_PERIOD_MS = 1400;
