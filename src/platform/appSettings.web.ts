@@ -1,10 +1,37 @@
 /**
- * The browser preview opens the sample portal served next to the app, so it needs no build
- * settings. Push registration does nothing on the web, so the id is only a stand-in.
+ * What the preview's server says of the portal (public/preview-portal.js, answered by the server
+ * from PREVIEW_PORTAL_URL or PORTAL_HOST), set before the app runs; null for the sample portal.
+ */
+interface PreviewPortal {
+  readonly url: string;
+  /** Where the server answers whether the portal lets this page show it in a frame. */
+  readonly framingCheck: string;
+}
+
+declare global {
+  interface Window {
+    __tevraPreviewPortal?: PreviewPortal | null;
+  }
+}
+
+function previewPortal(): PreviewPortal | null {
+  const portal = typeof window === 'undefined' ? null : window.__tevraPreviewPortal;
+  return portal != null && typeof portal.url === 'string' ? portal : null;
+}
+
+/**
+ * The browser preview opens the portal its server names, or else the sample portal served next to
+ * the app, so it needs no build settings. Push registration does nothing on the web, so the id is
+ * only a stand-in.
  */
 export function readAppSettings(): { startUrl: string; pushAppId: string } {
   return {
-    startUrl: new URL('/applicant/', window.location.href).href,
+    startUrl: previewPortal()?.url ?? new URL('/applicant/', window.location.href).href,
     pushAppId: '00000000-0000-0000-0000-000000000000',
   };
+}
+
+/** The server's address for the framing check of the portal, or null for the sample portal. */
+export function framingCheckAddress(): string | null {
+  return previewPortal()?.framingCheck ?? null;
 }

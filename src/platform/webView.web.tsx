@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { cssColor } from '../color';
+import { framingCheckAddress } from './appSettings.web';
 import {
   kindsOfResources,
   originOf,
@@ -70,6 +71,22 @@ function decideAllowList(controller: WebViewController, startUrl: string, onLate
   return decided;
 }
 
+/** The frame's allow list as first decided, and as a late answer of the handler changes it. */
+function allowListStore(controller: WebViewController, startUrl: string) {
+  const listeners = new Set<() => void>();
+  let current = decideAllowList(controller, startUrl, (later) => {
+    current = later;
+    listeners.forEach((listener) => listener());
+  });
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    current: () => current,
+  };
+}
+
 /** Address the frame shows, when the browser lets us read it (same origin, no error page). */
 function readableAddress(frame: HTMLIFrameElement): string | null {
   try {
@@ -92,6 +109,85 @@ const frameStyle: CSSProperties = {
   display: 'block',
 };
 
+/** What the preview's server found when it asked the portal (scripts/preview-portal.js). */
+interface FramingRefusal {
+  readonly portal: string;
+  readonly embedder: string;
+  readonly header: string;
+  readonly value: string;
+  readonly reason: string;
+}
+
+/**
+ * Whether the portal refuses to be shown in this page's frame. The browser never tells the page
+ * (the frame just stays empty), so the preview's server looks at the portal's answer; asked once,
+ * and again when the browser comes back online if it could not be asked.
+ */
+function useFramingRefusal(): FramingRefusal | null {
+  const [refusal, setRefusal] = useState<FramingRefusal | null>(null);
+  useEffect(() => {
+    const address = framingCheckAddress();
+    if (address === null) return;
+    let answered = false;
+    let gone = false;
+    const ask = () => {
+      if (answered) return;
+      fetch(address, { cache: 'no-store' })
+        .then((response) => (response.ok ? response.json() : null))
+        .then(
+          (check: ({ verdict: string } & FramingRefusal) | null) => {
+            if (gone || check === null) return;
+            answered = true;
+            if (check.verdict === 'refused') setRefusal(check);
+          },
+          () => {},
+        );
+    };
+    ask();
+    window.addEventListener('online', ask);
+    return () => {
+      gone = true;
+      window.removeEventListener('online', ask);
+    };
+  }, []);
+  return refusal;
+}
+
+const noticeStyle: CSSProperties = {
+  ...({ position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const),
+  boxSizing: 'border-box',
+  overflowY: 'auto',
+  padding: '32px 24px',
+  backgroundColor: '#FFFFFF',
+  color: '#1D1B20',
+  fontFamily: 'system-ui, sans-serif',
+  fontSize: 15,
+  lineHeight: 1.45,
+};
+
+/** Says in place of the portal what it refused and what to do, instead of an empty frame. */
+function FramingRefusedNotice() {
+  const refusal = useFramingRefusal();
+  if (refusal === null) return null;
+  return (
+    <div style={noticeStyle} data-testid="portal-refused" role="region" aria-label="Portal not shown in the preview">
+      <h1 style={{ fontSize: 20, lineHeight: 1.3, margin: '0 0 16px' }}>
+        This portal does not let the preview show it
+      </h1>
+      <p>
+        {refusal.portal} answered with “{refusal.header}: {refusal.value}”: {refusal.reason}. So the browser shows
+        nothing of it inside the preview’s page ({refusal.embedder}).
+      </p>
+      <p>The Android app is not affected: it opens the portal itself, not inside another page.</p>
+      <p>
+        To try your portal here, use a test host of it that lets {refusal.embedder} show it in a frame, for example one
+        that answers with “Content-Security-Policy: frame-ancestors {refusal.embedder}”, and give its address as
+        PREVIEW_PORTAL_URL. Without PREVIEW_PORTAL_URL and PORTAL_HOST the preview shows its sample portal.
+      </p>
+    </div>
+  );
+}
+
 function createLayer(startUrl: string) {
   function FrameLayer({ controller }: WebViewLayerProps) {
     const settings = useSyncExternalStore(
@@ -99,7 +195,8 @@ function createLayer(startUrl: string) {
       () => controller.snapshot(),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);
-    const [allow, setAllow] = useState(() => decideAllowList(controller, startUrl, (later) => setAllow(later)));
+    const [allowList] = useState(() => allowListStore(controller, startUrl));
+    const allow = useSyncExternalStore(allowList.subscribe, allowList.current);
     // The request the frame was created with. The element and its src stay as they are for the
     // life of the controller; a later request navigates the frame instead.
     const [opening, setOpening] = useState(settings.request);
@@ -172,7 +269,15 @@ function createLayer(startUrl: string) {
       />
     );
   }
-  return memo(FrameLayer);
+  function PortalLayer(props: WebViewLayerProps) {
+    return (
+      <>
+        <FrameLayer {...props} />
+        <FramingRefusedNotice />
+      </>
+    );
+  }
+  return memo(PortalLayer);
 }
 
 /** Nothing to bind in a browser: the frame is the browser's own. */
