@@ -91,19 +91,25 @@ async function topmostAtScreenMiddle(app) {
   );
 }
 
-describe('a portal that lets the preview frame it', () => {
-  let portal;
-  let preview;
+/** A stand-in portal and the preview served on it, for the tests of one block. */
+function standInWithPreview() {
+  const on = {};
   before(async () => {
-    portal = await startStandInPortal();
-    preview = await previewOn(portal.url);
+    on.portal = await startStandInPortal();
+    on.preview = await previewOn(on.portal.url);
   });
   after(async () => {
-    await preview?.close();
-    await portal?.close();
+    await on.preview?.close();
+    await on.portal?.close();
   });
+  return on;
+}
+
+describe('a portal that lets the preview frame it', () => {
+  const on = standInWithPreview();
 
   test('shows in the phone with the branding, refresh and offline behaviour of the sample', async () => {
+    const { portal, preview } = on;
     await withApp({ url: preview.url, browserMessages: [NETWORK_LOST] }, async (app) => {
       const shownAt = await app.firstFrame();
       const frame = app.testId('portal-frame');
@@ -141,16 +147,7 @@ describe('a portal that lets the preview frame it', () => {
 });
 
 describe('a portal that refuses to be framed', () => {
-  let portal;
-  let preview;
-  before(async () => {
-    portal = await startStandInPortal();
-    preview = await previewOn(portal.url);
-  });
-  after(async () => {
-    await preview?.close();
-    await portal?.close();
-  });
+  const on = standInWithPreview();
 
   for (const [headers, said] of [
     [{ 'X-Frame-Options': 'DENY' }, '“X-Frame-Options: DENY”: no page may show the portal in a frame'],
@@ -158,6 +155,7 @@ describe('a portal that refuses to be framed', () => {
     [{ 'Content-Security-Policy': "frame-ancestors 'self' https://careers.tevra.io" }, 'is not among them'],
   ])
     test(`with ${JSON.stringify(headers)}: after the branding the preview says what was refused and what to do`, async () => {
+      const { portal, preview } = on;
       portal.headers = headers;
       await withApp({ url: preview.url, browserMessages: [FRAME_REFUSED] }, async (app) => {
         const shownAt = await app.firstFrame();
