@@ -9,8 +9,8 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 
 const { framingRefusal } = require('../scripts/preview-portal');
-const { startPreviewServer } = require('../scripts/preview-server');
-const { BRANDING_TIME_MS, closeBrowser, previewDist, withApp } = require('./harness');
+const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
+const { previewOn, startStandInPortal } = require('./portals');
 
 after(closeBrowser);
 
@@ -20,48 +20,6 @@ const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
 const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
 /** What Chromium logs for a request that fails for want of a network. */
 const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-
-/**
- * A portal of another origin: its start page at /applicant/ with the headers it is given, counting
- * the loads of a frame (not the preview server's own look at it). `headers` may be changed
- * between requests.
- */
-async function startStandInPortal(headers = {}) {
-  const portal = { headers, loads: 0 };
-  const server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url, 'http://localhost');
-    if (pathname === '/applicant') {
-      response.writeHead(302, { Location: '/applicant/' });
-      response.end();
-      return;
-    }
-    if (pathname !== '/applicant/') {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('Not found\n');
-      return;
-    }
-    if (request.headers['sec-fetch-dest'] === 'iframe') portal.loads += 1;
-    response.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...portal.headers,
-    });
-    response.end(
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Stand-in Careers</title></head>' +
-        `<body><h1 id="stand-in">Stand-in Careers</h1><p id="load">Load ${portal.loads}</p></body></html>`,
-    );
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  portal.url = `http://127.0.0.1:${server.address().port}/applicant/`;
-  portal.origin = new URL(portal.url).origin;
-  portal.close = () => new Promise((resolve) => server.close(resolve));
-  return portal;
-}
-
-/** The export of the browser tests, served with a portal of its own. */
-async function previewOn(portalUrl) {
-  return startPreviewServer({ root: previewDist(), port: 0, portalUrl });
-}
 
 /** The frame of the page, by its address, as Playwright sees it whatever its origin. */
 function portalFrame(app, portal) {
