@@ -1,51 +1,59 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
-import { readBuildSettings } from './src/buildSettings.js';
+import { buildTargetOf, checkBuildSettings, warnOnce } from './src/buildSettings.js';
 
-// Read once, here: PORTAL_HOST and ONESIGNAL_APP_ID come from the environment or from .env
-// (which the Expo CLI loads). A malformed value stops every command at once; a missing one
-// stops only an Android build, in the plugin below.
-const settings = readBuildSettings(process.env);
+// The settings are read each time the config is: the Expo CLI keeps this module loaded, and some
+// commands read the config once before they load .env (`expo export` does) and again after. A
+// malformed value, from the environment or .env, stops every command; a missing one, or a
+// placeholder in a release, stops only an Android build (the plugin below checks again).
+function settingsForThisBuild() {
+  const { settings, warnings } = checkBuildSettings(process.env, buildTargetOf(process.argv, process.env));
+  warnOnce(warnings, process.env, (text) => console.warn(text));
+  return { portalHost: settings.portalHost, pushAppId: settings.pushAppId };
+}
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: APP_NAME,
-  slug: 'tevra-job-applicant',
-  version: '1.0.0',
-  platforms: ['android', 'web'],
-  icon: './assets/icon.png',
-  primaryColor: BRAND,
-  backgroundColor: BRAND,
-  // One theme whatever the system's dark mode; it also keeps the web view from darkening pages.
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'com.tevra.jobapplicant',
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
-    // The app keeps no data of its own worth restoring; the portal's session stays on the device.
-    allowBackup: false,
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      // Without it the page's microphone capture fails on some devices.
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.READ_EXTERNAL_STORAGE',
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = settingsForThisBuild();
+  return {
+    ...config,
+    name: APP_NAME,
+    slug: 'tevra-job-applicant',
+    version: '1.0.0',
+    platforms: ['android', 'web'],
+    icon: './assets/icon.png',
+    primaryColor: BRAND,
+    backgroundColor: BRAND,
+    // One theme whatever the system's dark mode; it also keeps the web view from darkening pages.
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.tevra.jobapplicant',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
+      // The app keeps no data of its own worth restoring; the portal's session stays on the device.
+      allowBackup: false,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        // Without it the page's microphone capture fails on some devices.
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.READ_EXTERNAL_STORAGE',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE ?? 'production' }],
+      // The strip under the navigation bar is the app's own; a contrast scrim would wash it out.
+      ['expo-navigation-bar', { enforceContrast: false }],
+      // The launch window, from the tap on the icon to the app's first frame: brand red with the
+      // app's mark, never the template's picture or white; Android 12+ draws its splash the same way.
+      [
+        'expo-splash-screen',
+        { backgroundColor: BRAND, image: './assets/adaptive-icon.png', imageWidth: 200, resizeMode: 'contain' },
+      ],
+      ['./plugins/withTevraAndroid.js', settings],
     ],
-  },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE ?? 'production' }],
-    // The strip under the navigation bar is the app's own; a contrast scrim would wash it out.
-    ['expo-navigation-bar', { enforceContrast: false }],
-    // The launch window, from the tap on the icon to the app's first frame: brand red with the
-    // app's mark, never the template's picture or white; Android 12+ draws its splash the same way.
-    [
-      'expo-splash-screen',
-      { backgroundColor: BRAND, image: './assets/adaptive-icon.png', imageWidth: 200, resizeMode: 'contain' },
-    ],
-    ['./plugins/withTevraAndroid.js', settings],
-  ],
-  extra: { portalHost: settings.portalHost, pushAppId: settings.pushAppId },
-});
+    extra: { portalHost: settings.portalHost, pushAppId: settings.pushAppId },
+  };
+};

@@ -6,6 +6,7 @@ const { after, describe, test } = require('node:test');
 const axe = require('axe-core');
 
 const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
+const { previewOn, startStandInPortal } = require('./portals');
 
 after(closeBrowser);
 
@@ -137,6 +138,24 @@ describe("the app's page", () => {
         assert.equal(await app.count(shows), 1, `the ${state} was still showing when axe was done`);
       });
     });
+  }
+});
+
+test('the notice in place of a portal that refuses to be framed has no serious or critical violation', async (t) => {
+  const portal = await startStandInPortal({ 'X-Frame-Options': 'DENY' });
+  const preview = await previewOn(portal.url);
+  try {
+    const browserMessages = [/^Refused to display '[^']*' in a frame/];
+    await withApp({ url: preview.url, browserMessages }, async (app) => {
+      const shownAt = await app.firstFrame();
+      await app.testId('portal-refused').waitFor({ state: 'attached' });
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      await assertAccessible(t, app.page, app.page.mainFrame(), 'the app’s page with the notice');
+      assert.equal(await app.count('portal-refused'), 1);
+    });
+  } finally {
+    await preview.close();
+    await portal.close();
   }
 });
 

@@ -66,11 +66,19 @@ function reportConsoleWrites() {
   }
 }
 
+/** The web export the browser tests run against, for tests that serve it themselves. */
+function previewDist() {
+  const dist = process.env.PREVIEW_DIST;
+  if (!dist) throw new Error('PREVIEW_DIST is not set: run the browser tests with "npm run test:e2e".');
+  return dist;
+}
+
 /**
- * Opens the preview in a new context and hands the test an `app` object. Any use of the console
- * API (the portal's frame included), any page error and any message of the browser's own fail the
- * test, except browser messages the test expects (`browserMessages`, patterns), such as the
- * network errors a test provokes on purpose.
+ * Opens the preview (`url`, by default the one of "npm run test:e2e") in a new context and hands
+ * the test an `app` object. Any use of the console API (the portal's frame included), any page
+ * error and any message of the browser's own fail the test, except browser messages the test
+ * expects (`browserMessages`, patterns), such as the network errors a test provokes on purpose.
+ * `devBuild` is for a page of the dev server, whose development build writes to the console itself.
  */
 async function withApp(options, body) {
   if (typeof options === 'function') [options, body] = [{}, options];
@@ -93,12 +101,12 @@ async function withApp(options, body) {
     await page.addInitScript(reportConsoleWrites);
     await page.addInitScript(watchScreen);
     if (options.beforeOpen) await options.beforeOpen({ page, context });
-    await page.goto(previewUrl());
+    await page.goto(options.url ?? previewUrl());
     const app = new App(page, context);
     await body(app);
     // Lets messages of the last moments arrive.
     await page.waitForTimeout(100);
-    if (consoleLines.length > 0) {
+    if (consoleLines.length > 0 && !options.devBuild) {
       throw new Error(`The page wrote to the console:\n${consoleLines.join('\n')}`);
     }
   } finally {
@@ -207,6 +215,7 @@ module.exports = {
   App,
   closeBrowser,
   onePixelOfPng,
+  previewDist,
   previewUrl,
   rgbOf,
   withApp,

@@ -39,7 +39,7 @@ async function runAgainst(dist, chromium) {
     const code = await new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...process.argv.slice(2), ...TESTS], {
         stdio: 'inherit',
-        env: { ...process.env, PREVIEW_URL: server.url },
+        env: { ...process.env, PREVIEW_URL: server.url, PREVIEW_DIST: dist },
       });
       child.on('error', reject);
       child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0)));

@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, describe, test } = require('node:test');
 
-const { BRAND_RGB, closeBrowser, rgbOf, withApp } = require('./harness');
+const { BRAND_RGB, BRANDING_TIME_MS, closeBrowser, rgbOf, withApp } = require('./harness');
 
 after(closeBrowser);
 
@@ -232,6 +232,138 @@ describe('the app’s branding overlay takes over', () => {
         );
         const control = await differingPixels(app.context, shifted, appShown);
         assert.ok(control.count > total * 0.001, `a shift of one pixel is seen: ${control.count} pixels differ`);
+      });
+    });
+});
+
+// The app's copy of the branding picture (an asset of the bundle), not the page's /splash_bg.png.
+const APP_PICTURE = '**/assets/**/splash_bg*.png';
+/** What Chromium logs for a request that fails for want of a network. */
+const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
+// Runs before the app: notes, on the page's clock, when the page's branding is taken away.
+function watchPageBranding() {
+  const remove = Element.prototype.remove;
+  Element.prototype.remove = function () {
+    if (this.id === 'static-splash' && this.isConnected) window.__pageBrandingRemovedAt ??= Date.now();
+    return remove.call(this);
+  };
+}
+
+/**
+ * The page's branding alone: a still screenshot of the window, what the branding must look like,
+ * and its markup, to put it back where a test needs it.
+ */
+let brandingAlone;
+async function brandingReference() {
+  if (brandingAlone === undefined) {
+    await withApp({ viewport: WIDE, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
+      await pictureDecoded(app.page);
+      const markup = await app.page.locator('#static-splash').evaluate((splash) => splash.outerHTML);
+      brandingAlone = { screenshot: await stillScreenshot(app.page), markup };
+    });
+  }
+  return brandingAlone;
+}
+
+/** Everything wrong with what the window shows while the branding should: empty when it is the branding. */
+async function whileBrandingFindings(app, reference) {
+  const { count, total } = await differingPixels(app.context, reference, await stillScreenshot(app.page));
+  return count <= total * 0.001 ? [] : [`${count} of ${total} pixels differ from the branding`];
+}
+
+/** Everything wrong with what the window shows once the branding is over: the portal, nothing of the branding over it. */
+async function afterBrandingFindings(app, reference) {
+  const findings = [];
+  const { count, total } = await differingPixels(app.context, reference, await stillScreenshot(app.page));
+  // The phone's screen, a third of the window, changes from the picture to the portal.
+  if (count < total * 0.2) findings.push(`only ${count} of ${total} pixels differ from the branding`);
+  if ((await app.page.locator('#static-splash').count()) > 0) findings.push('the page’s branding is still there');
+  return findings;
+}
+
+/** Puts a copy of the page's branding back over everything, as a build that forgot to take it away would leave it. */
+async function leavePageBrandingOver(page, copy) {
+  await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), copy);
+}
+
+describe('when the app’s copy of the branding picture does not load', () => {
+  // How the app's copy fails: turned away, or by the browser losing the network as it asks.
+  const SCENARIOS = [
+    ['it is turned away', async (route) => route.abort('failed'), [BLOCKED], false],
+    [
+      'the browser goes offline as the app asks for it',
+      async (route, context) => {
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+      },
+      [NETWORK_LOST],
+      true,
+    ],
+  ];
+  for (const [what, fail, browserMessages, offline] of SCENARIOS)
+    test(`when ${what}, the page’s branding stands in until the overlay goes, and goes with it`, async () => {
+      const { screenshot: reference, markup } = await brandingReference();
+      let failed;
+      const pictureFailed = new Promise((resolve) => (failed = resolve));
+      const beforeOpen = async ({ page, context }) => {
+        await page.addInitScript(watchPageBranding);
+        await page.route(APP_PICTURE, async (route) => {
+          await fail(route, context);
+          failed();
+        });
+        // Offline, the portal's start page fails too, whole: none of it comes before the picture fails.
+        if (offline) {
+          await page.route('**/applicant/**', async (route) => {
+            await pictureFailed;
+            await route.abort('internetdisconnected');
+          });
+        }
+      };
+      await withApp({ viewport: WIDE, beforeOpen, browserMessages }, async (app) => {
+        const shownAt = await app.firstFrame();
+        await pictureFailed;
+        await app.page.waitForTimeout(200);
+        assert.equal(
+          await app.page.locator('[data-testid="branding-picture"] img').count(),
+          0,
+          'no picture of the app’s',
+        );
+        await pictureDecoded(app.page).catch(() => {});
+
+        await app.runUntil(shownAt + 1000);
+        assert.deepEqual(await whileBrandingFindings(app, reference), [], 'one second in');
+        // Negative control: the page's branding taken away as soon as the app's picture failed.
+        await app.page.locator('#static-splash').evaluate((splash) => {
+          window.__keptSplash = splash;
+          splash.replaceWith(document.createComment('splash'));
+        });
+        const seeThrough = await whileBrandingFindings(app, reference);
+        assert.equal(seeThrough.length, 1, 'the see-through overlay is seen');
+        await app.page.evaluate(() => {
+          const mark = [...document.body.childNodes].find(
+            (node) => node.nodeType === Node.COMMENT_NODE && node.data === 'splash',
+          );
+          mark.replaceWith(window.__keptSplash);
+        });
+
+        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+        if (offline) {
+          assert.equal(await app.count('branding-overlay'), 1, 'held while offline');
+          assert.deepEqual(await whileBrandingFindings(app, reference), [], 'held past the branding time');
+          await app.page.unroute('**/applicant/**');
+          await app.context.setOffline(false);
+        }
+        await app.testId('branding-overlay').waitFor({ state: 'detached' });
+        await app.frame.locator('#opening-warehouse-associate').waitFor();
+        const log = await app.log();
+        const pageBrandingGone = await app.page.evaluate(() => window.__pageBrandingRemovedAt);
+        assert.equal(pageBrandingGone, log.removed['branding-overlay'][0], 'the page’s branding went with the overlay');
+        assert.deepEqual(await afterBrandingFindings(app, reference), []);
+        // Negative control: the page's branding left over the portal.
+        await leavePageBrandingOver(app.page, markup);
+        await pictureDecoded(app.page);
+        assert.equal((await afterBrandingFindings(app, reference)).length, 2, 'branding left over the portal is seen');
       });
     });
 });

@@ -1,11 +1,21 @@
 #!/usr/bin/env node
-// Serves the static web export (dist/, with the sample portal under /applicant/) on localhost.
-// Usage: node scripts/preview-server.js [dir]   port from PORT (default 8080).
+// Serves the static web export (dist/, with the sample portal under /applicant/) on localhost,
+// and tells the app which portal to show (scripts/preview-portal.js).
+// Usage: node scripts/preview-server.js [dir]   port from PORT (default 8080); the portal from
+// PREVIEW_PORTAL_URL or PORTAL_HOST in the environment (npm run preview also reads .env).
 /* global __dirname */
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const zlib = require('node:zlib');
+
+const { BuildSettingError } = require('../src/buildSettings');
+const {
+  checkFraming,
+  createPreviewPortalMiddleware,
+  describeCheck,
+  previewPortalFromEnv,
+} = require('./preview-portal');
 
 const DEFAULT_PORT = 8080;
 const HOST = '127.0.0.1';
@@ -134,72 +144,79 @@ function cacheControl(pathname) {
     : 'no-store';
 }
 
-function createPreviewServer(rootDir) {
+/**
+ * @param {string} rootDir the web export
+ * @param {{ portalUrl?: string | null }} [options] the portal to show; null or absent: the sample
+ */
+function createPreviewServer(rootDir, { portalUrl = null } = {}) {
   const root = path.resolve(rootDir);
-  return http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Method not allowed\n');
+  const portal = createPreviewPortalMiddleware({ portalUrl });
+  return http.createServer((request, response) => portal(request, response, () => serveFile(root, request, response)));
+}
+
+function serveFile(root, request, response) {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Method not allowed\n');
+    return;
+  }
+  const target = resolve(root, url.pathname);
+  switch (target.kind) {
+    case 'bad':
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Bad request\n');
       return;
-    }
-    const target = resolve(root, url.pathname);
-    switch (target.kind) {
-      case 'bad':
-        response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-        response.end('Bad request\n');
-        return;
-      case 'missing':
+    case 'missing':
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end('Not found\n');
+      return;
+    case 'redirect':
+      response.writeHead(301, { Location: target.location + url.search });
+      response.end();
+      return;
+    case 'file': {
+      let stat;
+      try {
+        stat = fs.statSync(target.file);
+      } catch {
         response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
         response.end('Not found\n');
         return;
-      case 'redirect':
-        response.writeHead(301, { Location: target.location + url.search });
+      }
+      const headers = {
+        'Content-Type': contentType(target.file),
+        'Cache-Control': cacheControl(url.pathname),
+        'X-Content-Type-Options': 'nosniff',
+      };
+      if (COMPRESSIBLE.has(path.extname(target.file).toLowerCase())) {
+        // Caches must keep the encodings apart.
+        headers.Vary = 'Accept-Encoding';
+        const encoding = chooseEncoding(request.headers['accept-encoding']);
+        if (encoding !== null) {
+          const body = compressedBody(target.file, stat, encoding);
+          response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+          response.end(request.method === 'HEAD' ? undefined : body);
+          return;
+        }
+      }
+      response.writeHead(200, { ...headers, 'Content-Length': stat.size });
+      if (request.method === 'HEAD') {
         response.end();
         return;
-      case 'file': {
-        let stat;
-        try {
-          stat = fs.statSync(target.file);
-        } catch {
-          response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-          response.end('Not found\n');
-          return;
-        }
-        const headers = {
-          'Content-Type': contentType(target.file),
-          'Cache-Control': cacheControl(url.pathname),
-          'X-Content-Type-Options': 'nosniff',
-        };
-        if (COMPRESSIBLE.has(path.extname(target.file).toLowerCase())) {
-          // Caches must keep the encodings apart.
-          headers.Vary = 'Accept-Encoding';
-          const encoding = chooseEncoding(request.headers['accept-encoding']);
-          if (encoding !== null) {
-            const body = compressedBody(target.file, stat, encoding);
-            response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-            response.end(request.method === 'HEAD' ? undefined : body);
-            return;
-          }
-        }
-        response.writeHead(200, { ...headers, 'Content-Length': stat.size });
-        if (request.method === 'HEAD') {
-          response.end();
-          return;
-        }
-        fs.createReadStream(target.file).pipe(response);
-        return;
       }
+      fs.createReadStream(target.file).pipe(response);
+      return;
     }
-  });
+  }
 }
 
 /** Starts serving; resolves with the address once the port is bound (port 0 picks a free one). */
-function startPreviewServer({ root, port = DEFAULT_PORT, host = HOST }) {
+function startPreviewServer({ root, port = DEFAULT_PORT, host = HOST, portalUrl = null }) {
   if (!isFile(path.join(root, 'index.html'))) {
     return Promise.reject(new Error(`No web export in ${root}: run "npx expo export -p web" first.`));
   }
-  const server = createPreviewServer(root);
+  const server = createPreviewServer(root, { portalUrl });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -223,7 +240,43 @@ function portFromEnvironment(value) {
   return port;
 }
 
-module.exports = { DEFAULT_PORT, chooseEncoding, createPreviewServer, startPreviewServer, portFromEnvironment };
+/**
+ * Serves the export with its portal and says in the terminal what the preview shows, and whether
+ * the portal lets the preview frame it.
+ * @param {{ root: string; port?: number; portal: { url: string | null; note: string | null } }} options
+ */
+async function servePreview({ root, port, portal }) {
+  const server = await startPreviewServer({ root, port, portalUrl: portal.url });
+  if (portal.note !== null) console.log(portal.note);
+  if (portal.url === null) {
+    console.log(`\nPreview of the app on the sample portal: ${server.url}`);
+    console.log(`Sample portal alone: ${server.url}applicant/`);
+    console.log(
+      'The preview needs no build settings; PORTAL_HOST (or PREVIEW_PORTAL_URL) shows your own portal in it.',
+    );
+  } else {
+    console.log(`\nPreview of the app on ${portal.url}: ${server.url}`);
+    console.log(describeCheck(await checkFraming(portal.url, new URL(server.url).origin)));
+  }
+  console.log('Press Ctrl+C to stop.');
+  return server;
+}
+
+/** What a failed start says: a settings error or a busy port in plain words, anything else as it is. */
+function startFailure(error, port) {
+  if (error instanceof BuildSettingError) return error.message;
+  return error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error.message;
+}
+
+module.exports = {
+  DEFAULT_PORT,
+  chooseEncoding,
+  createPreviewServer,
+  portFromEnvironment,
+  servePreview,
+  startFailure,
+  startPreviewServer,
+};
 
 if (require.main === module) {
   const root = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
@@ -234,15 +287,10 @@ if (require.main === module) {
     console.error(error.message);
     process.exit(2);
   }
-  startPreviewServer({ root, port }).then(
-    ({ url }) => {
-      console.log(`Preview of the app on the sample portal: ${url}`);
-      console.log(`Sample portal alone: ${url}applicant/`);
-      console.log('Press Ctrl+C to stop.');
-    },
-    (error) => {
-      console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error.message);
+  Promise.resolve()
+    .then(() => servePreview({ root, port, portal: previewPortalFromEnv(process.env) }))
+    .catch((error) => {
+      console.error(startFailure(error, port));
       process.exit(1);
-    },
-  );
+    });
 }

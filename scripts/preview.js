@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// npm run preview: builds the static web export into dist/ and serves it on localhost.
+// npm run preview: builds the static web export into dist/ and serves it on localhost, with the
+// portal of PREVIEW_PORTAL_URL or PORTAL_HOST (environment or .env), else the sample portal.
 /* global __dirname */
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
-const { portFromEnvironment, startPreviewServer } = require('./preview-server');
+const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+const { previewPortalFromEnv } = require('./preview-portal');
+const { portFromEnvironment, servePreview, startFailure } = require('./preview-server');
 
 const projectRoot = path.join(__dirname, '..');
 
@@ -23,18 +26,18 @@ function exportWeb(outputDir) {
 module.exports = { exportWeb };
 
 if (require.main === module) {
+  let port;
   (async () => {
-    const port = portFromEnvironment(process.env.PORT);
+    port = portFromEnvironment(process.env.PORT);
+    // The settings first, from the environment and .env as the export will read them: a malformed
+    // one stops here, before a minute of bundling, and PORTAL_HOST says which portal to show.
+    loadEnvFilesAsExpoDoes('production');
+    const portal = previewPortalFromEnv(process.env);
     const dist = path.join(projectRoot, 'dist');
     exportWeb(dist);
-    const { url } = await startPreviewServer({ root: dist, port });
-    console.log(`\nPreview of the app on the sample portal: ${url}`);
-    console.log(`Sample portal alone: ${url}applicant/`);
-    console.log('Press Ctrl+C to stop.');
+    await servePreview({ root: dist, port, portal });
   })().catch((error) => {
-    console.error(
-      error.code === 'EADDRINUSE' ? `Port ${error.port} is in use; set PORT to another one.` : error.message,
-    );
+    console.error(startFailure(error, port));
     process.exit(1);
   });
 }

@@ -1,7 +1,8 @@
 // @ts-check
-// Build settings are checked when the app is configured, so a wrong value stops the build with a
-// message that says which setting to fix instead of shipping an app that opens nothing.
-// Plain CommonJS: app.config.ts loads it before any TypeScript tooling is set up.
+// Build settings are checked whenever the app config is read, so a wrong value stops the command
+// with a message that says which setting to fix instead of shipping an app that opens nothing.
+// Plain CommonJS: app.config.ts loads it before any TypeScript tooling is set up, and the app's
+// bundle takes the few functions it needs from here too, so nothing in it may need Node.
 
 /**
  * @typedef {{ readonly setting: string; readonly problem: string }} SettingProblem
@@ -14,19 +15,17 @@
 class BuildSettingError extends Error {
   /**
    * @param {ReadonlyArray<SettingProblem>} problems at least one
-   * @param {ReadonlyArray<string>} [notes] lines added after the problems
    */
-  constructor(problems, notes = []) {
+  constructor(problems) {
     const lines = problems.map(({ setting, problem }) => `${setting} ${problem}`);
     super(
-      [
-        lines.length === 1
-          ? lines[0]
-          : `${lines.length} build settings need fixing:\n${lines.map((line) => `- ${line}`).join('\n')}`,
-        ...notes,
-      ].join('\n'),
+      lines.length === 1
+        ? lines[0]
+        : `${lines.length} build settings need fixing:\n${lines.map((line) => `- ${line}`).join('\n')}`,
     );
-    this.name = 'BuildSettingError';
+    // A wrong setting is the user's to fix, not a fault of the program: under this name the Expo
+    // CLI prints the message alone, without a stack trace (EXPO_DEBUG=1 still shows one).
+    this.name = 'ConfigError';
     /** @type {ReadonlyArray<SettingProblem>} */
     this.problems = problems;
     /** @type {ReadonlyArray<string>} */
@@ -34,14 +33,32 @@ class BuildSettingError extends Error {
     /** @type {string} */
     this.setting = this.settings[0] ?? '';
   }
+
+  /**
+   * What the Expo CLI prints: the list, without a class name in front of it.
+   * @override
+   */
+  toString() {
+    return this.message;
+  }
 }
 
 const PORTAL_HOST = 'PORTAL_HOST';
 const ONESIGNAL_APP_ID = 'ONESIGNAL_APP_ID';
 const ONESIGNAL_MODE = 'ONESIGNAL_MODE';
+const PREVIEW_PORTAL_URL = 'PREVIEW_PORTAL_URL';
 
-/** How a value is shown in a message: quoted, with blanks and line breaks made visible. */
-const shown = (/** @type {string} */ value) => JSON.stringify(value);
+/**
+ * How a value is shown in a message: quoted, with blanks and line breaks made visible, and a
+ * password in a user part ("user:secret@host") never repeated.
+ */
+const shown = (/** @type {string} */ value) =>
+  JSON.stringify(value.replace(/^((?:[a-z][a-z0-9+.-]*:\/\/)?[^/?#@:]*:)[^/?#@]*@/i, '$1***@'));
+
+/** "a", "a and b", "a, b and c". */
+function listed(/** @type {ReadonlyArray<string>} */ parts) {
+  return parts.length <= 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 const HOST_RULE =
@@ -49,122 +66,252 @@ const HOST_RULE =
   'an international name in its xn-- form';
 
 /**
- * What is wrong with a portal host, or null for a bare host name such as "jobs.example.com".
+ * Every rule a portal host breaks, in a fixed order; none for a bare host name such as
+ * "jobs.example.com". Each part a user might add (scheme, user part, path, port) is named and set
+ * aside, so that what is left is judged as the host name it was meant to be.
  * @param {string} value
- * @returns {string | null}
+ * @returns {string[]}
  */
-function portalHostProblem(value) {
-  const fail = (/** @type {string} */ problem) => `${problem} (got ${shown(value)}); ${HOST_RULE}`;
-  if (value.length === 0) return fail('is empty');
-  if (/\s/.test(value)) return fail('must not contain blanks');
-  if (value.includes('://')) return fail('must not contain a scheme');
-  if (value.includes('@')) return fail('must not contain a user part');
-  if (/[/?#]/.test(value)) return fail('must not contain a path');
-  if (value.includes(':')) return fail('must not contain a port');
-  if (value !== value.toLowerCase()) return fail('must be written in lower case');
-  if (value.length > 253) return fail('is longer than 253 characters');
-  if (!value.split('.').every((label) => HOST_LABEL.test(label))) {
-    return fail('is not a valid host name (letters, digits and hyphens between dots)');
+function portalHostProblems(value) {
+  if (value.length === 0) return ['is empty'];
+  let rest = value.replace(/\s+/g, '');
+  const broken = { blanks: rest !== value, scheme: false, user: false, path: false, port: false };
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(rest);
+  if (scheme !== null) {
+    broken.scheme = true;
+    rest = rest.slice(scheme[0].length);
+  } else if (rest.startsWith('//')) {
+    broken.path = true;
+    rest = rest.slice(2);
   }
-  return null;
+  const pathAt = rest.search(/[/?#]/);
+  if (pathAt >= 0) [broken.path, rest] = [true, rest.slice(0, pathAt)];
+  const userAt = rest.lastIndexOf('@');
+  if (userAt >= 0) [broken.user, rest] = [true, rest.slice(userAt + 1)];
+  const portAt = rest.indexOf(':');
+  if (portAt >= 0) [broken.port, rest] = [true, rest.slice(0, portAt)];
+  const host = rest.toLowerCase();
+  return [
+    broken.blanks && 'must not contain blanks',
+    broken.scheme && 'must not contain a scheme',
+    broken.user && 'must not contain a user part',
+    broken.path && 'must not contain a path',
+    broken.port && 'must not contain a port',
+    host !== rest && 'must be written in lower case',
+    host === '' && 'has no host name left',
+    host.length > 253 && 'is longer than 253 characters',
+    host !== '' &&
+      !host.split('.').every((label) => HOST_LABEL.test(label)) &&
+      'is not a valid host name (letters, digits and hyphens between dots)',
+  ].filter((problem) => typeof problem === 'string');
 }
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
- * What is wrong with a push app id, or null for a UUID in the canonical 8-4-4-4-12 form.
  * @param {string} value
- * @returns {string | null}
+ * @returns {string[]}
  */
-function pushAppIdProblem(value) {
-  if (CANONICAL_UUID.test(value)) return null;
-  return `must be a UUID in canonical form: 36 characters, hex digits in groups of 8-4-4-4-12 joined by hyphens (got ${shown(value)})`;
+function pushAppIdProblems(value) {
+  return CANONICAL_UUID.test(value)
+    ? []
+    : ['must be a UUID in canonical form: 36 characters, hex digits in groups of 8-4-4-4-12 joined by hyphens'];
 }
 
 const PUSH_MODES = ['production', 'development'];
 
 /**
  * @param {string} value
- * @returns {string | null}
+ * @returns {string[]}
  */
-function pushModeProblem(value) {
-  if (PUSH_MODES.includes(value)) return null;
-  return `must be production or development (got ${shown(value)}); leave it unset for production`;
+function pushModeProblems(value) {
+  return PUSH_MODES.includes(value) ? [] : ['must be production or development'];
 }
 
 /**
- * Checks a bare host name such as "jobs.example.com" and returns it unchanged.
+ * The preview may show a portal at any web address, a test server on this machine included.
  * @param {string} value
- * @returns {string}
+ * @returns {string[]}
  */
-function validatePortalHost(value) {
-  const problem = portalHostProblem(value);
-  if (problem !== null) throw new BuildSettingError([{ setting: PORTAL_HOST, problem }]);
-  return value;
+function previewPortalUrlProblems(value) {
+  if (/\s/.test(value)) return ['must not contain blanks'];
+  /** @type {URL} */
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return ['is not a full web address'];
+  }
+  return [
+    url.protocol !== 'http:' && url.protocol !== 'https:' && 'must start with http:// or https://',
+    (url.username !== '' || url.password !== '') && 'must not contain a user name or password',
+  ].filter((problem) => typeof problem === 'string');
 }
 
 /**
- * Checks a push app id in the canonical 8-4-4-4-12 form and returns it unchanged.
- * @param {string} value
- * @returns {string}
+ * @typedef {{
+ *   readonly setting: string;
+ *   readonly problemsOf: (value: string) => string[];
+ *   readonly rule: string;
+ *   readonly neededFor?: string;
+ *   readonly isPlaceholder?: (value: string) => boolean;
+ *   readonly placeholder?: { readonly what: string; readonly needs: string };
+ * }} SettingRule
  */
-function validatePushAppId(value) {
-  const problem = pushAppIdProblem(value);
-  if (problem !== null) throw new BuildSettingError([{ setting: ONESIGNAL_APP_ID, problem }]);
-  return value;
-}
 
-/** @param {string} host */
-function startUrlForHost(host) {
-  return `https://${host}/applicant/`;
+// Names that RFC 2606 and RFC 6761 keep for examples and tests: no real portal has one. The
+// example file's host is one of them on purpose.
+const EXAMPLE_HOST = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)$/;
+// The nil UUID and the example file's id, which differs from it only in its version bits.
+const EXAMPLE_APP_ID = /^0{8}-0{4}-[0-9a-f]0{3}-[0-9a-f]0{3}-0{12}$/i;
+
+/** @type {ReadonlyArray<SettingRule>} */
+const RULES = [
+  {
+    setting: PORTAL_HOST,
+    problemsOf: portalHostProblems,
+    rule: HOST_RULE,
+    neededFor: 'the portal host',
+    isPlaceholder: (value) => EXAMPLE_HOST.test(value),
+    placeholder: {
+      what: 'a name kept for examples, like the placeholder of .env.example',
+      needs: 'your portal’s host name',
+    },
+  },
+  {
+    setting: ONESIGNAL_APP_ID,
+    problemsOf: pushAppIdProblems,
+    rule: '',
+    neededFor: 'the OneSignal app id',
+    isPlaceholder: (value) => EXAMPLE_APP_ID.test(value),
+    placeholder: {
+      what: 'the placeholder of .env.example',
+      needs: 'your OneSignal app’s id (OneSignal dashboard: Settings, Keys & IDs)',
+    },
+  },
+  { setting: ONESIGNAL_MODE, problemsOf: pushModeProblems, rule: 'leave it unset for production' },
+  {
+    setting: PREVIEW_PORTAL_URL,
+    problemsOf: previewPortalUrlProblems,
+    rule: 'give the whole address of the portal page the browser preview opens, such as http://127.0.0.1:9001/applicant/',
+  },
+];
+
+/**
+ * What a command that reads the app config builds. An Android build needs the portal host and the
+ * app id, and a release must not go out with a placeholder; everything else (the browser preview,
+ * the tests, `expo config`, a bundle export) needs no setting, only well-formed ones.
+ * @typedef {{ readonly android: boolean; readonly release: boolean }} BuildTarget
+ */
+
+/** @type {BuildTarget} */
+const NO_ANDROID_BUILD = { android: false, release: false };
+
+/**
+ * The build a process is making, from its command line and NODE_ENV: an Expo CLI command that
+ * generates or builds the Android app (`prebuild` for Android, `run:android`, the `export:embed`
+ * that Gradle runs to bundle a release), or the script by which Gradle writes the app config into
+ * the app. The CLI sets NODE_ENV to production for a release (`run:android --variant release`, a
+ * release bundle); a prebuild or a debug build runs in development.
+ * @param {ReadonlyArray<string>} argv process.argv
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {BuildTarget}
+ */
+function buildTargetOf(argv, env) {
+  const script = (argv[1] ?? '').replace(/\\/g, '/');
+  const release = env.NODE_ENV === 'production';
+  if (/\/expo-constants\/scripts\/getAppConfig\.js$/.test(script)) return { android: true, release };
+  if (!/(^|\/)(\.bin\/expo|expo\/bin\/cli|@expo\/cli\/build\/bin\/cli)(\.js)?$/.test(script)) return NO_ANDROID_BUILD;
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  /** @type {string[]} */
+  const platforms = [];
+  args.forEach((arg, at) => {
+    const [flag, inline] = arg.split(/=(.*)/s);
+    if (flag === '-p' || flag === '--platform') platforms.push(inline ?? args[at + 1] ?? '');
+  });
+  const android =
+    command === 'run:android' ||
+    (command === 'prebuild' && (platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all'))) ||
+    (command === 'export:embed' && platforms.includes('android'));
+  return android ? { android: true, release } : NO_ANDROID_BUILD;
 }
 
 /**
+ * @typedef {{
+ *   readonly portalHost?: string;
+ *   readonly pushAppId?: string;
+ *   readonly previewPortalUrl?: string;
+ * }} PartialBuildSettings
  * @typedef {{ readonly portalHost: string; readonly pushAppId: string }} BuildSettings
- * @typedef {{ readonly portalHost?: string; readonly pushAppId?: string }} PartialBuildSettings
  */
 
-/** What each setting is for, said when an Android build misses it. */
-const NEEDED_FOR = {
-  [PORTAL_HOST]: 'the portal host',
-  [ONESIGNAL_APP_ID]: 'the OneSignal app id',
-};
+/**
+ * Checks the settings for a build and reads them. Every problem is named in one error: each
+ * malformed value with every rule it breaks, and for an Android build each missing setting and,
+ * in a release, each placeholder. A debug build only warns of a placeholder.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {BuildTarget} [target]
+ * @returns {{ settings: PartialBuildSettings; warnings: string[] }}
+ */
+function checkBuildSettings(env, target = NO_ANDROID_BUILD) {
+  /** @type {SettingProblem[]} */
+  const problems = [];
+  /** @type {string[]} */
+  const warnings = [];
+  for (const { setting, problemsOf, rule, neededFor, isPlaceholder, placeholder } of RULES) {
+    const value = env[setting];
+    if (value === undefined) {
+      if (target.android && neededFor !== undefined) {
+        problems.push({ setting, problem: `is not set; an Android build needs ${neededFor} (see .env.example)` });
+      }
+      continue;
+    }
+    const broken = problemsOf(value);
+    if (broken.length > 0) {
+      problems.push({ setting, problem: `${listed(broken)} (got ${shown(value)})${rule === '' ? '' : `; ${rule}`}` });
+    } else if (target.android && placeholder !== undefined && isPlaceholder?.(value)) {
+      const problem = `is ${shown(value)}, ${placeholder.what}; a release build needs ${placeholder.needs}`;
+      if (target.release) problems.push({ setting, problem });
+      else warnings.push(`${setting} ${problem} and would stop here; this debug build goes on.`);
+    }
+  }
+  if (problems.length > 0) throw new BuildSettingError(problems);
+  return {
+    settings: {
+      portalHost: env[PORTAL_HOST],
+      pushAppId: env[ONESIGNAL_APP_ID],
+      previewPortalUrl: env[PREVIEW_PORTAL_URL],
+    },
+    warnings,
+  };
+}
 
-/** @param {string} setting */
-const missing = (setting) => ({
-  setting,
-  problem: `is not set; an Android build needs ${NEEDED_FOR[/** @type {keyof typeof NEEDED_FOR} */ (setting)]} (see .env.example)`,
-});
+/** Set in the environment once the placeholder warning is out. */
+const WARNED = '__TEVRA_SETTINGS_WARNED';
 
 /**
- * Reads the settings. Absent settings give undefined (the preview and the tests need none); a
- * value that is present but malformed always fails, every malformed one named in one error.
- * That error also says which settings are not set, since an Android build would stop at them next.
+ * Says the warnings of `checkBuildSettings` once: a command reads the config many times, and the
+ * processes it starts (Gradle's, the bundler's) inherit the mark.
+ * @param {ReadonlyArray<string>} warnings
+ * @param {Record<string, string | undefined>} env the process environment, marked here
+ * @param {(text: string) => void} write
+ */
+function warnOnce(warnings, env, write) {
+  if (warnings.length === 0 || env[WARNED] !== undefined) return;
+  env[WARNED] = '1';
+  write(warnings.join('\n'));
+}
+
+/**
+ * Reads the settings outside an Android build: absent settings give undefined (the preview and
+ * the tests need none); a value that is present but malformed always fails, every malformed one
+ * named in one error.
  * @param {Readonly<Record<string, string | undefined>>} env
  * @returns {PartialBuildSettings}
  */
 function readBuildSettings(env) {
-  const host = env[PORTAL_HOST];
-  const appId = env[ONESIGNAL_APP_ID];
-  const mode = env[ONESIGNAL_MODE];
-  /** @type {Array<[string, string | undefined, (value: string) => string | null]>} */
-  const checks = [
-    [PORTAL_HOST, host, portalHostProblem],
-    [ONESIGNAL_APP_ID, appId, pushAppIdProblem],
-    [ONESIGNAL_MODE, mode, pushModeProblem],
-  ];
-  /** @type {SettingProblem[]} */
-  const problems = [];
-  for (const [setting, value, problemOf] of checks) {
-    const problem = value === undefined ? null : problemOf(value);
-    if (problem !== null) problems.push({ setting, problem });
-  }
-  if (problems.length > 0) {
-    const unset = [PORTAL_HOST, ONESIGNAL_APP_ID].filter((setting) => env[setting] === undefined);
-    const notes = unset.length === 0 ? [] : [`Not set either, and needed by an Android build: ${unset.join(', ')}.`];
-    throw new BuildSettingError(problems, notes);
-  }
-  return { portalHost: host, pushAppId: appId };
+  return checkBuildSettings(env).settings;
 }
 
 /**
@@ -175,13 +322,44 @@ function readBuildSettings(env) {
 function requireBuildSettings(settings) {
   const { portalHost, pushAppId } = settings;
   if (portalHost === undefined || pushAppId === undefined) {
-    const absent = [
-      ...(portalHost === undefined ? [PORTAL_HOST] : []),
-      ...(pushAppId === undefined ? [ONESIGNAL_APP_ID] : []),
-    ];
-    throw new BuildSettingError(absent.map(missing));
+    checkBuildSettings({ [PORTAL_HOST]: portalHost, [ONESIGNAL_APP_ID]: pushAppId }, { android: true, release: false });
   }
-  return { portalHost, pushAppId };
+  return { portalHost: /** @type {string} */ (portalHost), pushAppId: /** @type {string} */ (pushAppId) };
+}
+
+/**
+ * @param {string} setting
+ * @param {(value: string) => string[]} problemsOf
+ * @param {string} value
+ */
+function validated(setting, problemsOf, value) {
+  const broken = problemsOf(value);
+  if (broken.length > 0) checkBuildSettings({ [setting]: value });
+  return value;
+}
+
+/** Checks a bare host name such as "jobs.example.com" and returns it unchanged. */
+const validatePortalHost = (/** @type {string} */ value) => validated(PORTAL_HOST, portalHostProblems, value);
+
+/** Checks a push app id in the canonical 8-4-4-4-12 form and returns it unchanged. */
+const validatePushAppId = (/** @type {string} */ value) => validated(ONESIGNAL_APP_ID, pushAppIdProblems, value);
+
+/** @param {string} host */
+function startUrlForHost(host) {
+  return `https://${host}/applicant/`;
+}
+
+/**
+ * The portal page the browser preview shows: the preview's own address when given, else the
+ * portal of PORTAL_HOST, else none (the sample portal). A placeholder host is no portal to show.
+ * @param {PartialBuildSettings} settings
+ * @returns {{ url: string | null; ignoredPlaceholder?: string }}
+ */
+function previewPortalOf(settings) {
+  if (settings.previewPortalUrl !== undefined) return { url: new URL(settings.previewPortalUrl).href };
+  if (settings.portalHost === undefined) return { url: null };
+  if (EXAMPLE_HOST.test(settings.portalHost)) return { url: null, ignoredPlaceholder: settings.portalHost };
+  return { url: startUrlForHost(settings.portalHost) };
 }
 
 module.exports = {
@@ -189,9 +367,14 @@ module.exports = {
   PORTAL_HOST,
   ONESIGNAL_APP_ID,
   ONESIGNAL_MODE,
-  validatePortalHost,
-  validatePushAppId,
-  startUrlForHost,
+  PREVIEW_PORTAL_URL,
+  buildTargetOf,
+  checkBuildSettings,
+  previewPortalOf,
   readBuildSettings,
   requireBuildSettings,
+  startUrlForHost,
+  validatePortalHost,
+  validatePushAppId,
+  warnOnce,
 };

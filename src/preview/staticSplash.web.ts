@@ -5,7 +5,9 @@ import { DOT_CLASS } from '../screen/indicators/indicatorCss';
 /**
  * The page template (public/index.html) paints the branding from its own HTML and CSS, over the
  * app's root, before any script has run. It stays until the app's branding overlay has its
- * picture on screen, then goes: the two lie pixel for pixel on each other, so nothing moves.
+ * picture on screen, then goes: the two lie pixel for pixel on each other, so nothing moves. If
+ * the app's copy of the picture never loads (the browser went offline as it was asked for), the
+ * page's copy stands in for it for as long as the overlay shows.
  */
 export const STATIC_SPLASH_ID = 'static-splash';
 
@@ -26,15 +28,15 @@ export function retireStaticSplash(): void {
 }
 
 /**
- * For the branding overlay: returns the handler for the end of its picture's load (loaded or
- * failed). The template's branding goes in the commit after it, or when the overlay goes, if that
- * comes first.
+ * For the branding overlay: returns the handler for its picture's load, called only when the
+ * picture has loaded. The template's branding goes in the commit after it, or when the overlay
+ * goes, whichever comes first; a failed load leaves it where it is.
  */
 export function useStaticSplashHandOver(): () => void {
-  const [pictureSettled, setPictureSettled] = useState(false);
+  const [pictureLoaded, setPictureLoaded] = useState(false);
   useEffect(() => {
-    if (pictureSettled) retireStaticSplash();
-  }, [pictureSettled]);
+    if (pictureLoaded) retireStaticSplash();
+  }, [pictureLoaded]);
   useEffect(() => retireStaticSplash, []);
-  return useCallback(() => setPictureSettled(true), []);
+  return useCallback(() => setPictureLoaded(true), []);
 }

@@ -14,7 +14,9 @@ const INDICATOR_BOTTOM = 100;
 
 /**
  * The brand picture over the loading page. It claims every touch, so nothing reaches the page
- * until it is gone; while the picture is not decoded, whatever lies beneath shows through.
+ * until it is gone. It has no fill of its own: until the picture has loaded whatever lies beneath
+ * shows through, which in the preview is the page's own copy of the branding; that copy goes only
+ * once this picture has loaded (not when its load failed) or when the overlay goes.
  */
 export function BrandingOverlay() {
   const handOver = useStaticSplashHandOver();
@@ -27,7 +29,7 @@ export function BrandingOverlay() {
       aria-label={LOADING_LABEL}
       testID="branding-overlay"
     >
-      <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" onLoadEnd={handOver} />
+      <Image source={splash} resizeMode="cover" style={styles.picture} testID="branding-picture" onLoad={handOver} />
       <View style={styles.indicatorRow} pointerEvents="none" aria-hidden>
         <ThreeDotIndicator />
       </View>

@@ -1,23 +1,33 @@
 // Malformed build settings must stop the build with one error that names every setting to fix,
-// each with its value and the rule it breaks.
+// each with its value and every rule it breaks; an Android build also needs the settings that are
+// missing, and a release refuses the example file's placeholders.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import {
   BuildSettingError,
+  buildTargetOf,
+  checkBuildSettings,
   readBuildSettings,
   requireBuildSettings,
   startUrlForHost,
+  type BuildTarget,
   type PartialBuildSettings,
 } from '../../src/buildSettings';
 
 const APP_ID = '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b';
 const HOST = 'jobs.example.com';
 
-type Setting = 'PORTAL_HOST' | 'ONESIGNAL_APP_ID' | 'ONESIGNAL_MODE';
+type Setting = 'PORTAL_HOST' | 'ONESIGNAL_APP_ID' | 'ONESIGNAL_MODE' | 'PREVIEW_PORTAL_URL';
 
 /** The rule each refusal must state, so the user can fix the value without looking it up. */
 const RULE: Record<Setting, RegExp> = {
   PORTAL_HOST: /bare lower-case host name such as jobs\.example\.com: no scheme, path, port, user part or blanks/,
   ONESIGNAL_APP_ID: /UUID in canonical form: 36 characters, hex digits in groups of 8-4-4-4-12/,
   ONESIGNAL_MODE: /must be production or development/,
+  PREVIEW_PORTAL_URL: /give the whole address of the portal page the browser preview opens/,
 };
 
 function failure(run: () => unknown): BuildSettingError {
@@ -94,12 +104,21 @@ describe.each<[Setting, string, typeof ok | RegExp]>([
   ['ONESIGNAL_MODE', 'Production', RULE.ONESIGNAL_MODE],
   ['ONESIGNAL_MODE', ' development', RULE.ONESIGNAL_MODE],
   ['ONESIGNAL_MODE', '', RULE.ONESIGNAL_MODE],
+  ['PREVIEW_PORTAL_URL', 'http://127.0.0.1:9001/applicant/', ok],
+  ['PREVIEW_PORTAL_URL', 'https://careers.tevra.io/applicant/', ok],
+  ['PREVIEW_PORTAL_URL', 'http://localhost:8080/', ok],
+  ['PREVIEW_PORTAL_URL', 'careers.tevra.io/applicant/', /is not a full web address/],
+  ['PREVIEW_PORTAL_URL', 'ftp://careers.tevra.io/applicant/', /must start with http:\/\/ or https:\/\//],
+  ['PREVIEW_PORTAL_URL', 'http://tester:secret@127.0.0.1:9001/', /must not contain a user name or password/],
+  ['PREVIEW_PORTAL_URL', ' http://127.0.0.1:9001/', /must not contain blanks/],
+  ['PREVIEW_PORTAL_URL', '', /is not a full web address/],
 ])('%s=%j', (setting, value, expected) => {
   if (expected === ok) {
     test('is accepted as it is', () => {
       const read = readBuildSettings({ [setting]: value });
       if (setting === 'PORTAL_HOST') expect(read.portalHost).toBe(value);
       if (setting === 'ONESIGNAL_APP_ID') expect(read.pushAppId).toBe(value);
+      if (setting === 'PREVIEW_PORTAL_URL') expect(read.previewPortalUrl).toBe(value);
     });
   } else {
     test(`is refused: ${expected.source}`, () => {
@@ -109,8 +128,9 @@ describe.each<[Setting, string, typeof ok | RegExp]>([
       expect(error.message).toMatch(new RegExp(`^${setting} `));
       expect(error.message).toMatch(expected);
       expect(error.message).toMatch(RULE[setting]);
-      // The value as given, with blanks and line breaks visible.
-      expect(error.message).toContain(JSON.stringify(value));
+      // The value as given, with blanks and line breaks visible, but never a password.
+      expect(error.message).toContain(JSON.stringify(value.replace(':secret@', ':***@')));
+      expect(error.message).not.toContain('secret');
     });
   }
 });
@@ -156,10 +176,13 @@ describe('several settings at once', () => {
     expect(error.message).not.toMatch(/Not set either/);
   });
 
-  test('a malformed setting beside a missing one: the error also says what an Android build will miss', () => {
-    const error = failure(() => readBuildSettings({ ONESIGNAL_APP_ID: 'abc' }));
-    expect(error.settings).toEqual(['ONESIGNAL_APP_ID']);
-    expect(error.message).toMatch(/\nNot set either, and needed by an Android build: PORTAL_HOST\.$/);
+  test('a malformed setting beside a missing one: only an Android build names the missing one too', () => {
+    const outside = failure(() => readBuildSettings({ ONESIGNAL_APP_ID: 'abc' }));
+    expect(outside.settings).toEqual(['ONESIGNAL_APP_ID']);
+    expect(outside.message).not.toMatch(/PORTAL_HOST|not set/);
+    const android = failure(() => checkBuildSettings({ ONESIGNAL_APP_ID: 'abc' }, { android: true, release: false }));
+    expect(android.settings).toEqual(['PORTAL_HOST', 'ONESIGNAL_APP_ID']);
+    expect(android.message).toMatch(/^- PORTAL_HOST is not set; an Android build needs the portal host/m);
   });
 
   test('absent settings are allowed for the preview and the tests; present ones come back as given', () => {
@@ -183,4 +206,304 @@ describe('an Android build needs both', () => {
       expect(error.message).toMatch(new RegExp(`^(- )?${setting} is not set; .*\\.env\\.example`, 'm'));
     expect(error.message.split('\n')).toHaveLength(named.length === 1 ? 1 : named.length + 1);
   });
+});
+
+describe('every rule a value breaks is named, none that it keeps', () => {
+  const HOST_RULES = {
+    blanks: 'must not contain blanks',
+    scheme: 'must not contain a scheme',
+    user: 'must not contain a user part',
+    path: 'must not contain a path',
+    port: 'must not contain a port',
+    case: 'must be written in lower case',
+    noHost: 'has no host name left',
+    length: 'is longer than 253 characters',
+    label: 'is not a valid host name',
+  } as const;
+  type HostRule = keyof typeof HOST_RULES;
+
+  test.each<[string, HostRule[]]>([
+    ['Jobs.Example.com:8443', ['port', 'case']],
+    ['HTTPS://Jobs.example.com/applicant/', ['scheme', 'path', 'case']],
+    ['user:secret@Jobs.example.com:8443/applicant', ['user', 'path', 'port', 'case']],
+    [' https://jobs.example.com', ['blanks', 'scheme']],
+    ['https://', ['scheme', 'noHost']],
+    ['jobs_portal.example.com:80', ['port', 'label']],
+    [`${'abcdefghi.'.repeat(25)}example:1`, ['port', 'length']],
+    // Negative controls: the parts set aside are not judged again, and a good value breaks nothing.
+    ['https://jobs.example.com', ['scheme']],
+    ['user@jobs.example.com', ['user']],
+    ['jobs.example.com', []],
+  ])('PORTAL_HOST=%j breaks %j', (value, broken) => {
+    let message = '';
+    try {
+      readBuildSettings({ PORTAL_HOST: value });
+    } catch (error) {
+      if (!(error instanceof BuildSettingError)) throw error;
+      expect(error.settings).toEqual(['PORTAL_HOST']);
+      message = error.message;
+    }
+    const named = (Object.keys(HOST_RULES) as HostRule[]).filter((rule) => message.includes(HOST_RULES[rule]));
+    expect(named).toEqual(broken);
+    if (broken.length > 0) expect(message.split('\n')).toHaveLength(1);
+  });
+});
+
+/** The settings exactly as .env.example gives them, as copied unchanged into .env. */
+function exampleFile(): Record<string, string> {
+  const text = fs.readFileSync(path.join(__dirname, '..', '..', '.env.example'), 'utf8');
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((line) => /^[A-Z_]+=/.test(line))
+      .map((line) => line.split(/=(.*)/s).slice(0, 2) as [string, string]),
+  );
+}
+
+describe('an Android build: missing settings and the example file’s placeholders', () => {
+  const REAL = { PORTAL_HOST: 'careers.tevra.io', ONESIGNAL_APP_ID: APP_ID };
+  const DEBUG: BuildTarget = { android: true, release: false };
+  const RELEASE: BuildTarget = { android: true, release: true };
+  const PREVIEW: BuildTarget = { android: false, release: true };
+
+  test('the example file holds exactly the two settings an Android build needs', () => {
+    expect(Object.keys(exampleFile()).sort()).toEqual(['ONESIGNAL_APP_ID', 'PORTAL_HOST']);
+  });
+
+  test.each<[string, () => Record<string, string>, BuildTarget, Setting[], Setting[]]>([
+    ['.env.example copied unchanged, release', exampleFile, RELEASE, ['PORTAL_HOST', 'ONESIGNAL_APP_ID'], []],
+    ['.env.example copied unchanged, debug', exampleFile, DEBUG, [], ['PORTAL_HOST', 'ONESIGNAL_APP_ID']],
+    ['.env.example copied unchanged, outside an Android build', exampleFile, PREVIEW, [], []],
+    ['real settings, release', () => REAL, RELEASE, [], []],
+    ['only the host a placeholder', () => ({ ...REAL, PORTAL_HOST: 'jobs.example.com' }), RELEASE, ['PORTAL_HOST'], []],
+    ['another name kept for examples', () => ({ ...REAL, PORTAL_HOST: 'example.org' }), RELEASE, ['PORTAL_HOST'], []],
+    ['a test name', () => ({ ...REAL, PORTAL_HOST: 'portal.test' }), RELEASE, ['PORTAL_HOST'], []],
+    ['localhost', () => ({ ...REAL, PORTAL_HOST: 'localhost' }), RELEASE, ['PORTAL_HOST'], []],
+    [
+      'the nil UUID',
+      () => ({ ...REAL, ONESIGNAL_APP_ID: '00000000-0000-0000-0000-000000000000' }),
+      RELEASE,
+      ['ONESIGNAL_APP_ID'],
+      [],
+    ],
+    // Negative controls: real names that merely look like the reserved ones.
+    ['a real .com.au name', () => ({ ...REAL, PORTAL_HOST: 'jobs.example.com.au' }), RELEASE, [], []],
+    ['a name ending in "test" without a dot', () => ({ ...REAL, PORTAL_HOST: 'jobs.contest' }), RELEASE, [], []],
+    [
+      'a real id with zeros in it',
+      () => ({ ...REAL, ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000001' }),
+      RELEASE,
+      [],
+      [],
+    ],
+    [
+      'missing, malformed and placeholder at once',
+      () => ({ PORTAL_HOST: 'jobs.example.com', ONESIGNAL_MODE: 'prod' }),
+      RELEASE,
+      ['PORTAL_HOST', 'ONESIGNAL_APP_ID', 'ONESIGNAL_MODE'],
+      [],
+    ],
+  ])('%s', (_what, env, target, refused, warned) => {
+    let result: ReturnType<typeof checkBuildSettings> | undefined;
+    let error: BuildSettingError | undefined;
+    try {
+      result = checkBuildSettings(env(), target);
+    } catch (thrown) {
+      if (!(thrown instanceof BuildSettingError)) throw thrown;
+      error = thrown;
+    }
+    expect(error?.settings ?? []).toEqual(refused);
+    // Each refusal says why: missing, malformed (its rule), or a placeholder a release cannot use.
+    const given = env();
+    for (const setting of refused) {
+      const line = error!.message
+        .split('\n')
+        .find((text) => text.startsWith(`- ${setting} `) || text.startsWith(`${setting} `));
+      const value = given[setting];
+      if (value === undefined) expect(line).toMatch(/is not set; an Android build needs/);
+      else if (RULE[setting].test(line!)) expect(line).toContain(JSON.stringify(value));
+      else expect(line).toMatch(new RegExp(`${setting} is "${value}", .*placeholder.*; a release build needs`));
+    }
+    const warnings = result?.warnings ?? [];
+    expect(warnings.map((line) => line.split(' ')[0])).toEqual(warned);
+    for (const line of warnings) expect(line).toMatch(/would stop here; this debug build goes on\.$/);
+  });
+});
+
+describe('which build a command makes', () => {
+  const CLI = '/work/app/node_modules/.bin/expo';
+  const GRADLE_CLI = '/work/app/node_modules/@expo/cli/build/bin/cli';
+  const NONE = { android: false, release: false };
+  test.each<[string[], string | undefined, BuildTarget]>([
+    [[CLI, 'prebuild', '-p', 'android', '--no-install'], 'development', { android: true, release: false }],
+    [[CLI, 'prebuild', '--platform=android'], 'development', { android: true, release: false }],
+    [[CLI, 'prebuild'], undefined, { android: true, release: false }],
+    [[CLI, 'prebuild', '-p', 'all'], 'production', { android: true, release: true }],
+    [[CLI, 'run:android', '--variant', 'release'], 'production', { android: true, release: true }],
+    [[CLI, 'run:android'], 'development', { android: true, release: false }],
+    [
+      [GRADLE_CLI, 'export:embed', '--platform', 'android', '--dev', 'false'],
+      'production',
+      { android: true, release: true },
+    ],
+    [
+      ['/work/app/node_modules/expo-constants/scripts/getAppConfig.js', '/work/app', '/tmp/out'],
+      undefined,
+      { android: true, release: false },
+    ],
+    [['C:\\app\\node_modules\\.bin\\expo', 'run:android'], 'development', { android: true, release: false }],
+    // Negative controls: commands that only read the config or bundle, and other programs.
+    [[CLI, 'prebuild', '-p', 'ios'], 'development', NONE],
+    [[CLI, 'export', '-p', 'android'], 'production', NONE],
+    [[CLI, 'export', '-p', 'web'], 'production', NONE],
+    [[CLI, 'start', '--web', '--offline'], 'development', NONE],
+    [[CLI, 'config', '--type', 'public'], 'development', NONE],
+    [['/work/app/node_modules/jest/bin/jest.js', 'run:android'], 'production', NONE],
+    [['/work/app/scripts/preview.js'], 'production', NONE],
+  ])('%j with NODE_ENV=%s', (args, nodeEnv, target) => {
+    expect(buildTargetOf(['/usr/bin/node', ...args], { NODE_ENV: nodeEnv })).toEqual(target);
+  });
+});
+
+// The real commands, in a scratch copy of the project, with the settings in .env or in the
+// environment: every command that reads the app config stops on a malformed value, saying so once,
+// without a stack trace; an Android build also stops on a missing one before it writes anything.
+describe('the commands', () => {
+  const ROOT = path.join(__dirname, '..', '..');
+  let scratch: string;
+
+  beforeAll(() => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-settings-'));
+    const files = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    })
+      .stdout.split('\0')
+      .filter((file) => file !== '' && !/^\.env($|\.(?!example$))/.test(file) && fs.existsSync(path.join(ROOT, file)));
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
+      fs.copyFileSync(path.join(ROOT, file), path.join(scratch, file));
+    }
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  });
+
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+  const SETTING_NAMES = ['PORTAL_HOST', 'ONESIGNAL_APP_ID', 'ONESIGNAL_MODE', 'PREVIEW_PORTAL_URL', 'NODE_ENV'];
+
+  function run(command: string[], settings: Record<string, string>, where: '.env' | 'environment', extraEnv = {}) {
+    fs.rmSync(path.join(scratch, '.env'), { force: true });
+    fs.rmSync(path.join(scratch, 'android'), { recursive: true, force: true });
+    fs.rmSync(path.join(scratch, 'dist'), { recursive: true, force: true });
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    };
+    for (const name of [...SETTING_NAMES, '__EXPO_ENV_LOADED', '__TEVRA_SETTINGS_WARNED']) delete env[name];
+    if (where === '.env') {
+      const text = Object.entries(settings).map(([name, value]) => `${name}=${value}\n`);
+      fs.writeFileSync(path.join(scratch, '.env'), text.join(''));
+    } else Object.assign(env, settings);
+    const result = spawnSync(command[0]!, command.slice(1), {
+      cwd: scratch,
+      env: { ...env, ...extraEnv } as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return {
+      status: result.status,
+      output: `${result.stdout}\n${result.stderr}`,
+      // `expo export` empties its output folder before it loads .env; what counts is that no export is made.
+      generated:
+        fs.existsSync(path.join(scratch, 'android')) || fs.existsSync(path.join(scratch, 'dist', 'index.html')),
+    };
+  }
+
+  const MALFORMED = { PORTAL_HOST: 'Jobs.Example.com:8443', ONESIGNAL_MODE: 'prod' };
+  const CONFIG = ['npx', 'expo', 'config', '--type', 'public', '--json'];
+  const EXPORT_WEB = ['npx', 'expo', 'export', '-p', 'web'];
+
+  /** The malformed settings' list, said once, without a stack trace and without what an Android build would miss. */
+  function expectTheListOnce(output: string) {
+    expect(output.split('2 build settings need fixing:')).toHaveLength(2);
+    expect(output).toMatch(/^- PORTAL_HOST must not contain a port and must be written in lower case/m);
+    expect(output).toMatch(/^- ONESIGNAL_MODE must be production or development/m);
+    expect(output).not.toMatch(/^\s+at /m);
+    expect(output).not.toMatch(/is not set|Not set/);
+  }
+
+  test.each<['.env' | 'environment', string[]]>([
+    ['.env', CONFIG],
+    ['environment', CONFIG],
+    ['.env', EXPORT_WEB],
+    ['environment', EXPORT_WEB],
+    ['.env', ['npm', 'run', 'preview']],
+    ['.env', ['node', 'e2e/run.js']],
+  ])(
+    'malformed settings in %s stop %j before it builds anything',
+    (where, command) => {
+      const result = run(command, MALFORMED, where, { CHROMIUM_PATH: process.execPath });
+      expect(result.status).not.toBe(0);
+      expectTheListOnce(result.output);
+      expect(result.generated).toBe(false);
+    },
+    120_000,
+  );
+
+  // Negative controls: well-formed settings reach the config from either source, and the same export goes through.
+  test.each<'.env' | 'environment'>(['.env', 'environment'])(
+    'well-formed settings in %s reach the app config',
+    (where) => {
+      const result = run(CONFIG, { PORTAL_HOST: 'careers.tevra.io', ONESIGNAL_APP_ID: APP_ID }, where);
+      expect(result.status).toBe(0);
+      const config = JSON.parse(result.output.slice(result.output.indexOf('{')));
+      expect(config.extra).toMatchObject({ portalHost: 'careers.tevra.io', pushAppId: APP_ID });
+    },
+    60_000,
+  );
+
+  test('with well-formed settings in .env the web export goes through', () => {
+    const result = run(EXPORT_WEB, { PORTAL_HOST: 'careers.tevra.io' }, '.env');
+    expect(result.status).toBe(0);
+    expect(fs.existsSync(path.join(scratch, 'dist', 'index.html'))).toBe(true);
+  }, 180_000);
+
+  test.each<[string, string[], Record<string, string>, Record<string, string>, RegExp]>([
+    ['npm run android without settings', ['npm', 'run', 'android'], {}, {}, /^- PORTAL_HOST is not set/m],
+    [
+      'a release prebuild with .env.example copied',
+      ['npx', 'expo', 'prebuild', '-p', 'android', '--no-install'],
+      exampleFile(),
+      { NODE_ENV: 'production' },
+      /^- PORTAL_HOST is "jobs\.example\.com", a name kept for examples/m,
+    ],
+    [
+      'a release run with .env.example copied',
+      ['npm', 'run', 'android', '--', '--variant', 'release'],
+      exampleFile(),
+      {},
+      /^- ONESIGNAL_APP_ID is "00000000-0000-4000-8000-000000000000", the placeholder of \.env\.example/m,
+    ],
+  ])(
+    '%s stops before anything is generated',
+    (_what, command, settings, extraEnv, expected) => {
+      const result = run(command, settings, '.env', extraEnv);
+      expect(result.status).not.toBe(0);
+      expect(result.output).toMatch(expected);
+      expect(result.output.split('build settings need fixing')).toHaveLength(2);
+      expect(result.output).not.toMatch(/^\s+at /m);
+      expect(result.generated).toBe(false);
+    },
+    120_000,
+  );
+
+  test('a debug prebuild with .env.example copied warns once and goes on', () => {
+    const result = run(['npx', 'expo', 'prebuild', '-p', 'android', '--no-install'], exampleFile(), '.env');
+    expect(result.status).toBe(0);
+    expect(result.output.split('PORTAL_HOST is "jobs.example.com"')).toHaveLength(2);
+    expect(result.output.split('ONESIGNAL_APP_ID is "00000000-0000-4000-8000-000000000000"')).toHaveLength(2);
+    expect(result.generated).toBe(true);
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 import { cssColor } from '../../color';
+import { FramingRefusedNotice } from '../../preview/FramingRefusedNotice.web';
 import {
   kindsOfResources,
   originOf,
@@ -67,6 +68,22 @@ function decideAllowList(controller: WebViewController, startUrl: string, onLate
   return decided;
 }
 
+/** The frame's allow list as first decided, and as a late answer of the handler changes it. */
+function allowListStore(controller: WebViewController, startUrl: string) {
+  const listeners = new Set<() => void>();
+  let current = decideAllowList(controller, startUrl, (later) => {
+    current = later;
+    listeners.forEach((listener) => listener());
+  });
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    current: () => current,
+  };
+}
+
 /** Address the frame shows, when the browser lets us read it (same origin, no error page). */
 function readableAddress(frame: HTMLIFrameElement): string | null {
   try {
@@ -96,7 +113,8 @@ function createLayer(startUrl: string) {
       () => controller.snapshot(),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);
-    const [allow, setAllow] = useState(() => decideAllowList(controller, startUrl, (later) => setAllow(later)));
+    const [allowList] = useState(() => allowListStore(controller, startUrl));
+    const allow = useSyncExternalStore(allowList.subscribe, allowList.current);
     // The request the frame was created with. The element and its src stay as they are for the
     // life of the controller; a later request navigates the frame instead.
     const [opening, setOpening] = useState(settings.request);
@@ -172,7 +190,15 @@ function createLayer(startUrl: string) {
       />
     );
   }
-  return memo(FrameLayer);
+  function PortalLayer(props: WebViewLayerProps) {
+    return (
+      <>
+        <FrameLayer {...props} />
+        <FramingRefusedNotice />
+      </>
+    );
+  }
+  return memo(PortalLayer);
 }
 
 /** Nothing to bind in a browser: the frame is the browser's own. */

@@ -1,0 +1,343 @@
+// The preview on a portal of one's own (PREVIEW_PORTAL_URL / PORTAL_HOST): stand-in portals on
+// other ports of this machine, one that lets the preview frame it and ones that refuse, shown
+// through the preview server of "npm run preview" and through the Expo dev server of "npm start".
+/* global __dirname */
+const assert = require('node:assert/strict');
+const { spawn } = require('node:child_process');
+const http = require('node:http');
+const path = require('node:path');
+const { after, before, describe, test } = require('node:test');
+
+const { framingRefusal } = require('../scripts/preview-portal');
+const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
+const { previewOn, startStandInPortal } = require('./portals');
+
+after(closeBrowser);
+
+/** What Chromium logs for a frame that a portal's X-Frame-Options or CSP turns away. */
+const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
+/** What Chromium also says of the framing headers it ignores or reads as a refusal. */
+const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
+/** What Chromium logs for a request that fails for want of a network. */
+const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
+/** The frame of the page, by its address, as Playwright sees it whatever its origin. */
+function portalFrame(app, portal) {
+  return app.page.frames().find((frame) => frame.url().startsWith(portal.origin)) ?? null;
+}
+
+async function waitFor(condition, what) {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Never came: ${what}`);
+}
+
+const LAYERS = ['static-splash', 'branding-overlay', 'offline-overlay', 'portal-refused', 'portal-frame'];
+
+/** Which layer lies on top in the middle of the phone's screen, where the portal shows. */
+async function topmostAtScreenMiddle(app) {
+  const body = await app.testId('body').boundingBox();
+  return app.page.evaluate(
+    ([x, y, layers]) => {
+      const selector = layers.map((id) => `#${id}, [data-testid="${id}"]`).join(', ');
+      const layer = document.elementFromPoint(x, y)?.closest(selector);
+      return layer?.id || layer?.getAttribute('data-testid');
+    },
+    [body.x + body.width / 2, body.y + body.height / 2, LAYERS],
+  );
+}
+
+/** A stand-in portal and the preview served on it, for the tests of one block. */
+function standInWithPreview() {
+  const on = {};
+  before(async () => {
+    on.portal = await startStandInPortal();
+    on.preview = await previewOn(on.portal.url);
+  });
+  after(async () => {
+    await on.preview?.close();
+    await on.portal?.close();
+  });
+  return on;
+}
+
+describe('a portal that lets the preview frame it', () => {
+  const on = standInWithPreview();
+
+  test('shows in the phone with the branding, refresh and offline behaviour of the sample', async () => {
+    const { portal, preview } = on;
+    await withApp({ url: preview.url, browserMessages: [NETWORK_LOST] }, async (app) => {
+      const shownAt = await app.firstFrame();
+      const frame = app.testId('portal-frame');
+      assert.equal(await frame.getAttribute('src'), portal.url);
+      assert.match(await frame.getAttribute('allow'), new RegExp(`camera ${portal.origin};`));
+      await waitFor(
+        async () => (await portalFrame(app, portal)?.locator('#load').textContent()) === 'Load 1',
+        'the portal',
+      );
+
+      await app.runUntil(shownAt + BRANDING_TIME_MS - 20);
+      assert.equal(await app.count('branding-overlay'), 1, 'the branding covers the portal for 8 s');
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      assert.equal(await app.count('branding-overlay'), 0);
+      assert.ok(await app.testId('refresh-button').isVisible());
+      assert.equal(await topmostAtScreenMiddle(app), 'portal-frame', 'the portal is what shows');
+      assert.equal(await app.count('portal-refused'), 0, 'nothing is said against a portal that allows framing');
+
+      await app.testId('refresh-button').click();
+      await waitFor(async () => portal.loads === 2, 'the reload');
+      await waitFor(
+        async () => (await portalFrame(app, portal)?.locator('#load').textContent()) === 'Load 2',
+        'the reloaded page',
+      );
+
+      await app.context.setOffline(true);
+      await app.testId('offline-overlay').waitFor();
+      assert.equal(portal.loads, 2);
+      await app.context.setOffline(false);
+      await app.testId('offline-overlay').waitFor({ state: 'detached' });
+      await waitFor(async () => portal.loads === 3, 'the reload when the network is back');
+      assert.equal(await app.count('portal-refused'), 0);
+    });
+  });
+});
+
+describe('a portal that refuses to be framed', () => {
+  const on = standInWithPreview();
+
+  for (const [headers, said] of [
+    [{ 'X-Frame-Options': 'DENY' }, '“X-Frame-Options: DENY”: no page may show the portal in a frame'],
+    [{ 'X-Frame-Options': 'SAMEORIGIN' }, 'only the portal’s own pages'],
+    [{ 'Content-Security-Policy': "frame-ancestors 'self' https://careers.tevra.io" }, 'is not among them'],
+  ])
+    test(`with ${JSON.stringify(headers)}: after the branding the preview says what was refused and what to do`, async () => {
+      const { portal, preview } = on;
+      portal.headers = headers;
+      await withApp({ url: preview.url, browserMessages: [FRAME_REFUSED] }, async (app) => {
+        const shownAt = await app.firstFrame();
+        await app.testId('portal-refused').waitFor({ state: 'attached' });
+        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+        assert.equal(await topmostAtScreenMiddle(app), 'branding-overlay', 'the branding comes first');
+        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+        assert.equal(await app.count('branding-overlay'), 0);
+        assert.equal(await topmostAtScreenMiddle(app), 'portal-refused', 'the notice covers the empty frame');
+        const text = (await app.testId('portal-refused').textContent()).replace(/\s+/g, ' ');
+        const origin = new URL(preview.url).origin;
+        for (const part of [
+          'This portal does not let the preview show it',
+          portal.url,
+          said,
+          `inside the preview’s page (${origin})`,
+          'The Android app is not affected',
+          `frame-ancestors ${origin}`,
+          'PREVIEW_PORTAL_URL',
+        ])
+          assert.ok(text.includes(part), `says "${part}": ${text}`);
+        assert.ok(await app.testId('refresh-button').isVisible());
+      });
+    });
+});
+
+/** The headers of each case, with the embedding page's origin and a wrong port filled in. */
+function framingCases(embedder, otherPort) {
+  const { hostname, port } = new URL(embedder);
+  return [
+    [{}, false],
+    [{ 'X-Frame-Options': 'DENY' }, true],
+    [{ 'X-Frame-Options': 'deny' }, true],
+    [{ 'X-Frame-Options': 'SAMEORIGIN' }, true],
+    [{ 'X-Frame-Options': 'ALLOWALL' }, false],
+    [{ 'X-Frame-Options': `ALLOW-FROM ${embedder}` }, false],
+    [{ 'X-Frame-Options': 'DENY, SAMEORIGIN' }, true],
+    [{ 'X-Frame-Options': 'SAMEORIGIN, sameorigin' }, true],
+    [{ 'X-Frame-Options': 'nonsense, other' }, false],
+    [{ 'Content-Security-Policy': "frame-ancestors 'none'" }, true],
+    [{ 'Content-Security-Policy': 'frame-ancestors' }, true],
+    [{ 'Content-Security-Policy': "frame-ancestors 'self'" }, true],
+    [{ 'Content-Security-Policy': 'frame-ancestors *' }, false],
+    [{ 'Content-Security-Policy': 'frame-ancestors http:' }, false],
+    [{ 'Content-Security-Policy': 'frame-ancestors https:' }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors ${embedder}` }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors ${embedder.toUpperCase()}` }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors http://${hostname}:${otherPort}` }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors ${hostname}:${port}` }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors http://${hostname}` }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors http://${hostname}:*` }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors http://localhost:${port}` }, true],
+    [{ 'Content-Security-Policy': 'frame-ancestors http://*.example.com' }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors ${embedder}/applicant/` }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors ${embedder}/` }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors 'none' ${embedder}` }, false],
+    [
+      { 'Content-Security-Policy': `default-src 'self'; frame-ancestors ${embedder}`, 'X-Frame-Options': 'DENY' },
+      false,
+    ],
+    [{ 'Content-Security-Policy': "default-src 'self'", 'X-Frame-Options': 'DENY' }, true],
+    [{ 'Content-Security-Policy-Report-Only': "frame-ancestors 'none'" }, false],
+    [{ 'Content-Security-Policy': ['frame-ancestors *', "frame-ancestors 'none'"] }, true],
+    [{ 'Content-Security-Policy': `frame-ancestors *, frame-ancestors ${embedder}` }, false],
+  ];
+}
+
+/** Chromium's own verdict: whether a frame of `portalUrl` in the page shows the portal or an error page. */
+async function chromiumRefuses(page, portal, headers) {
+  portal.headers = headers;
+  await page.evaluate(
+    (url) =>
+      new Promise((resolve) => {
+        document.querySelector('iframe')?.remove();
+        const frame = document.createElement('iframe');
+        frame.addEventListener('load', resolve, { once: true });
+        frame.src = url;
+        document.body.append(frame);
+      }),
+    portal.url,
+  );
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+  if (frame.url().startsWith('chrome-error:')) return true;
+  assert.equal(await frame.locator('#stand-in').textContent(), 'Stand-in Careers');
+  return false;
+}
+
+/** The header lookup the check takes, over a case's headers (several values of one name joined as a browser joins them). */
+function headerLookup(headers) {
+  return (name) => {
+    const entry = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
+    return entry === undefined ? null : [entry[1]].flat().join(', ');
+  };
+}
+
+describe('the framing check agrees with Chromium', () => {
+  test('for every case of the table, refused exactly where Chromium refuses', async () => {
+    const portal = await startStandInPortal();
+    const preview = await previewOn(portal.url);
+    const unused = await startStandInPortal();
+    try {
+      const embedder = new URL(preview.url).origin;
+      const cases = framingCases(embedder, new URL(unused.url).port);
+      // Any page of the preview's origin embeds the frames: the sample portal's start page.
+      await withApp({ url: `${preview.url}applicant/`, browserMessages: [FRAMING_HEADERS] }, async (app) => {
+        const chromium = [];
+        for (const [headers] of cases) chromium.push(await chromiumRefuses(app.page, portal, headers));
+        const disagreements = (check) =>
+          cases.flatMap(([headers, refused], i) => {
+            const checked = check(headerLookup(headers));
+            return checked === chromium[i] && chromium[i] === refused
+              ? []
+              : [`${JSON.stringify(headers)}: check ${checked}, Chromium ${chromium[i]}, table ${refused}`];
+          });
+        assert.deepEqual(
+          disagreements((header) => framingRefusal(header, portal.url, embedder) !== null),
+          [],
+        );
+        // Negative control: a check that reads X-Frame-Options alone is caught where CSP decides.
+        const naive = disagreements((header) => /deny|sameorigin/i.test(header('x-frame-options') ?? ''));
+        assert.ok(naive.length >= 5, `the naive check disagrees ${naive.length} times`);
+        assert.ok(
+          naive.some((line) => line.startsWith(`{"Content-Security-Policy":"default-src 'self'; frame-ancestors`)),
+        );
+      });
+    } finally {
+      await preview.close();
+      await portal.close();
+      await unused.close();
+    }
+  });
+});
+
+/** A port nothing listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = http.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+function get(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve(body));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * The dev server of "npm start" on a port of its own, with these settings in its environment;
+ * resolves once it serves the page and has bundled the app (the first bundle takes a while).
+ */
+async function startDevServer(settings) {
+  const port = await freePort();
+  const child = spawn('npx', ['expo', 'start', '--web', '--offline', '--port', String(port)], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const stop = async () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Gone already.
+    }
+    await exited;
+  };
+  const url = `http://localhost:${port}/`;
+  try {
+    await Promise.race([
+      waitForOutput(() => output.includes(`Waiting on ${url.slice(0, -1)}`), 120_000),
+      exited.then(() => Promise.reject(new Error(`The dev server stopped:\n${output}`))),
+    ]);
+    const bundle = /<script src="(\/[^"]*\.bundle\?[^"]*)"/.exec(await get(url))?.[1];
+    assert.ok(bundle, 'the page loads a bundle');
+    await get(new URL(bundle.replaceAll('&amp;', '&'), url));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, output: () => output, stop };
+}
+
+async function waitForOutput(condition, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('The dev server did not start in time.');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe('through the dev server of npm start', () => {
+  test('a portal that refuses to be framed is named, and the preview says so after the branding', async () => {
+    const portal = await startStandInPortal({ 'X-Frame-Options': 'DENY' });
+    const server = await startDevServer({ PREVIEW_PORTAL_URL: portal.url });
+    try {
+      await withApp({ url: server.url, devBuild: true, browserMessages: [FRAME_REFUSED] }, async (app) => {
+        const shownAt = await app.firstFrame();
+        assert.equal(await app.testId('portal-frame').getAttribute('src'), portal.url);
+        await app.testId('portal-refused').waitFor({ state: 'attached' });
+        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+        assert.equal(await topmostAtScreenMiddle(app), 'portal-refused');
+        const text = await app.testId('portal-refused').textContent();
+        assert.ok(text.includes('X-Frame-Options: DENY'), text);
+        assert.ok(text.includes(`frame-ancestors ${new URL(server.url).origin}`), text);
+      });
+      assert.ok(server.output().includes(`The browser preview shows ${portal.url}.`), server.output());
+    } finally {
+      await server.stop();
+      await portal.close();
+    }
+  });
+});

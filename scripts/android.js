@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// @ts-check
+// npm run android [-- <expo run:android options>]: checks the build settings, from the
+// environment and .env, before anything of the Android project is generated, then builds and
+// starts the app with `expo run:android`. Without this check a build with settings missing would
+// stop only once prebuild had half written android/.
+/* global __dirname */
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
+
+const { BuildSettingError, checkBuildSettings, warnOnce } = require('../src/buildSettings');
+const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+
+/**
+ * The build variant asked for (`--variant release`, `--variant=release`), debug by default. The
+ * CLI counts a variant ending in "release" as a release, and so does this.
+ * @param {ReadonlyArray<string>} args
+ */
+function isRelease(args) {
+  let variant = 'debug';
+  args.forEach((arg, at) => {
+    if (arg === '--variant') variant = args[at + 1] ?? variant;
+    else if (arg.startsWith('--variant=')) variant = arg.slice('--variant='.length);
+  });
+  return variant.toLowerCase().endsWith('release');
+}
+
+/**
+ * Checks the settings for this build; returns the exit code to stop with, or null to go on.
+ * @param {ReadonlyArray<string>} args
+ * @returns {number | null}
+ */
+function checkSettings(args) {
+  const release = isRelease(args);
+  loadEnvFilesAsExpoDoes(release ? 'production' : 'development');
+  try {
+    const { warnings } = checkBuildSettings(process.env, { android: true, release });
+    warnOnce(warnings, process.env, (text) => console.warn(text));
+    return null;
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
+function main() {
+  const args = process.argv.slice(2);
+  const stop = checkSettings(args);
+  if (stop !== null) return stop;
+
+  // ─── Prebuild template ─────────────────────────────────────────────────────────────────────
+  // Place for the pinned prebuild template (scripts/expo-template.js, from another branch): it is
+  // to be wired in here, after the settings check and before `expo run:android` generates
+  // android/. Nothing is pinned until then; the CLI takes the template it ships with.
+  // ────────────────────────────────────────────────────────────────────────────────────────────
+
+  const result = spawnSync('npx', ['expo', 'run:android', ...args], {
+    cwd: path.join(__dirname, '..'),
+    stdio: 'inherit',
+    env: process.env,
+    shell: process.platform === 'win32',
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+process.exitCode = main();
