@@ -546,14 +546,13 @@ function splashScreenAar() {
 }
 
 /**
- * The API level check (ApiLevelCheck.java) on what compileNative produced: one line per call newer
- * than API 24 that nothing guards, naming file, line, class and method.
- * @param {BuildResult} build
+ * ApiLevelCheck.java on folders of class files: one line per problem, "path/File.java:line:
+ * Class.method(...): what". Classes on `classpath` (libraries, stand-ins) are followed, not checked.
+ * @param {Classpaths} cp @param {string[]} checked @param {string[]} [classpath]
+ * @returns {string[]}
  */
-function apiLevelProblems(build) {
-  const { cp, classes } = build;
-  const checked = [classes.kotlin, classes.java, ...(classes.app ? [classes.app] : [])];
-  const onClasspath = [...cp.compile.filter((jar) => jar !== cp.frameworkJar), classes.standIns, ...build.libraries];
+function runApiLevelCheck(cp, checked, classpath = []) {
+  const onClasspath = [...cp.compile.filter((jar) => jar !== cp.frameworkJar), ...classpath];
   const result = run('java', [
     '-cp',
     cp.tools.join(path.delimiter),
@@ -568,10 +567,20 @@ function apiLevelProblems(build) {
   ]);
   if (result.status === 0) return [];
   if (result.status !== 1) return [`the API level check failed to run:\n${result.stdout}${result.stderr}`];
-  return result.stdout
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => `API ${MIN_SDK}: ${sourcePathOf(line, build)}`);
+  return result.stdout.split('\n').filter((line) => line.trim() !== '');
+}
+
+/**
+ * The API level check on what compileNative produced: one line per call newer than API 24 that
+ * nothing guards, naming the source file (from the repo's point of view), line, class and method.
+ * @param {BuildResult} build
+ */
+function apiLevelProblems(build) {
+  const { cp, classes } = build;
+  const checked = [classes.kotlin, classes.java, ...(classes.app ? [classes.app] : [])];
+  return runApiLevelCheck(cp, checked, [classes.standIns, ...build.libraries]).map(
+    (line) => `API ${MIN_SDK}: ${sourcePathOf(line, build)}`,
+  );
 }
 
 /** "com/x/A.java:12: ..." with the folder the source is in. @param {string} line @param {BuildResult} build */
@@ -676,7 +685,7 @@ module.exports = {
   HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
   compileNative,
+  runApiLevelCheck,
   apiLevelProblems,
   jvmTestProblems,
-  junitFailures,
 };
