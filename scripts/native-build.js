@@ -351,6 +351,50 @@ function compilerErrors(output, roots) {
 }
 
 /**
+ * javac as the build runs it (Java 17, no annotation processing).
+ * @param {string} out @param {string[]} classpath @param {string[]} sources @param {NodeJS.ProcessEnv} [env]
+ */
+function javac(out, classpath, sources, env) {
+  const result = run(
+    'javac',
+    ['-encoding', 'UTF-8', '-nowarn', '-proc:none', '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
+    { env },
+  );
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * Kotlin's compiler (the embeddable one of the pinned version) as the build runs it, JVM target
+ * 17; Java sources given with the Kotlin ones are read for their types.
+ * @param {Classpaths} cp @param {string} out @param {string[]} classpath @param {string[]} sources
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+function kotlinc(cp, out, classpath, sources, env) {
+  const result = run(
+    'java',
+    [
+      '-cp',
+      [...cp.tools, ...cp.kotlinStdlib].join(path.delimiter),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      '-nowarn',
+      '-no-stdlib',
+      '-no-reflect',
+      '-jvm-target',
+      '17',
+      '-module-name',
+      'tevra-native-check',
+      '-cp',
+      classpath.join(path.delimiter),
+      '-d',
+      out,
+      ...sources,
+    ],
+    { env },
+  );
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
  * @typedef {{ libraryRoot: string, androidDir?: string, work: string, kotlinFrom?: string,
  *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
  * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>,
@@ -389,29 +433,10 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
 
   // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
   const standInJava = filesUnder(STAND_INS, (f) => f.endsWith('.java'));
-  const standIns = run(
-    'javac',
-    [
-      '-encoding',
-      'UTF-8',
-      '-nowarn',
-      '-proc:none',
-      '-d',
-      dirs.standIns,
-      '-cp',
-      compileCp.join(path.delimiter),
-      ...standInJava,
-    ],
-    { env },
-  );
-  if (standIns.status !== 0)
-    return {
-      problems: compilerErrors(`${standIns.stdout}${standIns.stderr}`, roots),
-      cp,
-      roots,
-      classes: dirs,
-      libraries: [],
-    };
+  const standIns = javac(dirs.standIns, compileCp, standInJava, env);
+  if (!standIns.ok) {
+    return { problems: compilerErrors(standIns.output, roots), cp, roots, classes: dirs, libraries: [] };
+  }
 
   const librarySources = LIBRARY_SOURCE_SETS.flatMap((set) =>
     filesUnder(path.join(libraryRoot, set), (f) => f.endsWith('.java') || f.endsWith('.kt')),
@@ -439,33 +464,21 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     if (androidDir) throw new Error('kotlinFrom is for the library alone');
     fs.cpSync(kotlinFrom, dirs.kotlin, { recursive: true });
   } else {
-    const kotlinc = run(
-      'java',
+    const kotlin = kotlinc(
+      cp,
+      dirs.kotlin,
+      withStandIns,
       [
-        '-cp',
-        [...cp.tools, ...cp.kotlinStdlib].join(path.delimiter),
-        'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-        '-nowarn',
-        '-no-stdlib',
-        '-no-reflect',
-        '-jvm-target',
-        '17',
-        '-module-name',
-        'tevra-native-check',
-        '-cp',
-        withStandIns.join(path.delimiter),
-        '-d',
-        dirs.kotlin,
         ...librarySources.filter((f) => f.endsWith('.kt')),
         ...appSources.filter((f) => f.endsWith('.kt')),
         ...(androidDir ? standInKotlin : []),
         ...javaSources,
         ...appGenerated,
       ],
-      { env },
+      env,
     );
-    if (kotlinc.status !== 0) {
-      problems.push(...compilerErrors(`${kotlinc.stdout}${kotlinc.stderr}`, roots).map((line) => `kotlinc: ${line}`));
+    if (!kotlin.ok) {
+      problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
       return { problems, cp, roots, classes: dirs, libraries };
     }
   }
@@ -482,43 +495,14 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     );
   }
 
-  const javac = run(
-    'javac',
-    [
-      '-encoding',
-      'UTF-8',
-      '-nowarn',
-      '-proc:none',
-      '-d',
-      dirs.java,
-      '-cp',
-      [...withStandIns, dirs.kotlin].join(path.delimiter),
-      ...javaSources,
-    ],
-    { env },
-  );
-  if (javac.status !== 0) {
-    problems.push(...compilerErrors(`${javac.stdout}${javac.stderr}`, roots).map((line) => `javac: ${line}`));
+  const library = javac(dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
+  if (!library.ok) {
+    problems.push(...compilerErrors(library.output, roots).map((line) => `javac: ${line}`));
     return { problems, cp, roots, classes: dirs, libraries };
   }
   if (dirs.app && appGenerated.length > 0) {
-    const app = run(
-      'javac',
-      [
-        '-encoding',
-        'UTF-8',
-        '-nowarn',
-        '-proc:none',
-        '-d',
-        dirs.app,
-        '-cp',
-        [...withStandIns, dirs.kotlin, dirs.java, dirs.app].join(path.delimiter),
-        ...appGenerated,
-      ],
-      { env },
-    );
-    if (app.status !== 0)
-      problems.push(...compilerErrors(`${app.stdout}${app.stderr}`, roots).map((line) => `javac: ${line}`));
+    const app = javac(dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
+    if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
   return { problems, cp, roots, classes: dirs, libraries };
 }
@@ -605,21 +589,9 @@ function jvmTestProblems(build, options = {}) {
   fs.mkdirSync(out, { recursive: true });
   const runtime = [...cp.test, ...cp.compile, classes.standIns, classes.kotlin, classes.java];
   const sources = [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
-  const javac = run('javac', [
-    '-encoding',
-    'UTF-8',
-    '-nowarn',
-    '-proc:none',
-    '-d',
-    out,
-    '-cp',
-    runtime.join(path.delimiter),
-    ...sources,
-  ]);
-  if (javac.status !== 0) {
-    return compilerErrors(`${javac.stdout}${javac.stderr}`, roots).map(
-      (line) => `the JVM tests do not compile against this code: ${line}`,
-    );
+  const tests = javac(out, runtime, sources);
+  if (!tests.ok) {
+    return compilerErrors(tests.output, roots).map((line) => `the JVM tests do not compile against this code: ${line}`);
   }
   const junit = cp.test.find((jar) => jar.includes('junit-platform-console-standalone'));
   if (!junit) throw new Error(`junit-platform-console-standalone is missing from ${path.relative(repo, POM)}`);
@@ -684,6 +656,8 @@ module.exports = {
   LIBRARY_SOURCE_SETS,
   HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
+  javac,
+  kotlinc,
   compileNative,
   runApiLevelCheck,
   apiLevelProblems,

@@ -6,12 +6,11 @@
 // early return before it, @RequiresApi / @TargetApi on the method or its class, a lambda or an
 // anonymous class made under a check), and each call that can run on Android 7 without one is
 // reported with its file, line, class and method. Needs Maven (npm run test:native).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { classpaths, runApiLevelCheck } from '../../scripts/native-build';
+import { classpaths, javac, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
 
 jest.setTimeout(600_000);
 
@@ -151,41 +150,18 @@ beforeAll(() => {
   for (const dir of [classes, standIns]) fs.mkdirSync(dir);
   ROWS.forEach(([, body], i) => fs.writeFileSync(path.join(sources, `${names[i]}.java`), source(names[i] ?? '', body)));
   fs.writeFileSync(path.join(sources, 'ApiCaseKotlin.kt'), KOTLIN);
-  const javac = (out: string, files: string[], extra: string[] = []) => {
-    const result = spawnSync(
-      'javac',
-      ['-nowarn', '-proc:none', '-d', out, '-cp', [...cp.compile, ...extra].join(path.delimiter), ...files],
-      {
-        encoding: 'utf8',
-      },
-    );
-    if (result.status !== 0) throw new Error(`${result.stdout}${result.stderr}`);
+  const compiled = (result: { ok: boolean; output: string }) => {
+    if (!result.ok) throw new Error(result.output);
   };
-  const annotations = path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java');
-  javac(standIns, [annotations]);
-  javac(
-    classes,
-    names.map((name) => path.join(sources, `${name}.java`)),
-    [standIns],
-  );
-  const kotlinc = spawnSync(
-    'java',
-    [
-      '-cp',
-      [...cp.tools, ...cp.kotlinStdlib].join(path.delimiter),
-      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-      '-nowarn',
-      '-no-stdlib',
-      '-no-reflect',
-      '-cp',
-      [...cp.compile].join(path.delimiter),
-      '-d',
+  compiled(javac(standIns, cp.compile, [path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java')]));
+  compiled(
+    javac(
       classes,
-      path.join(sources, 'ApiCaseKotlin.kt'),
-    ],
-    { encoding: 'utf8' },
+      [...cp.compile, standIns],
+      names.map((name) => path.join(sources, `${name}.java`)),
+    ),
   );
-  if (kotlinc.status !== 0) throw new Error(`${kotlinc.stdout}${kotlinc.stderr}`);
+  compiled(kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt')]));
   problems = runApiLevelCheck(cp, [classes], [standIns]);
 });
 
