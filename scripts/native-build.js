@@ -399,7 +399,8 @@ function kotlinc(cp, out, classpath, sources, env) {
  *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
  * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>,
  *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
- *   libraries: string[] }} BuildResult
+ *   libraries: string[], sources: string[] }} BuildResult
+ *   sources: the library's source files, relative to its folder
  */
 
 /**
@@ -435,12 +436,13 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   const standInJava = filesUnder(STAND_INS, (f) => f.endsWith('.java'));
   const standIns = javac(dirs.standIns, compileCp, standInJava, env);
   if (!standIns.ok) {
-    return { problems: compilerErrors(standIns.output, roots), cp, roots, classes: dirs, libraries: [] };
+    return { problems: compilerErrors(standIns.output, roots), cp, roots, classes: dirs, libraries: [], sources: [] };
   }
 
   const librarySources = LIBRARY_SOURCE_SETS.flatMap((set) =>
     filesUnder(path.join(libraryRoot, set), (f) => f.endsWith('.java') || f.endsWith('.kt')),
   );
+  const shownSources = librarySources.map((file) => path.relative(libraryRoot, file).split(path.sep).join('/'));
   const libraryBuildConfig = writeBuildConfig(dirs.generated, LIBRARY_PACKAGE, [
     ['boolean', 'DEBUG', 'false'],
     ['String', 'LIBRARY_PACKAGE_NAME', JSON.stringify(LIBRARY_PACKAGE)],
@@ -479,7 +481,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     );
     if (!kotlin.ok) {
       problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
-      return { problems, cp, roots, classes: dirs, libraries };
+      return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
     }
   }
   // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
@@ -498,13 +500,13 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   const library = javac(dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
   if (!library.ok) {
     problems.push(...compilerErrors(library.output, roots).map((line) => `javac: ${line}`));
-    return { problems, cp, roots, classes: dirs, libraries };
+    return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
   }
   if (dirs.app && appGenerated.length > 0) {
     const app = javac(dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
     if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
-  return { problems, cp, roots, classes: dirs, libraries };
+  return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
 }
 
 /** Moves .class files whose path (without .class) passes `which`. @param {string} from @param {string} to @param {(name: string) => boolean} which */
@@ -614,7 +616,7 @@ function jvmTestProblems(build, options = {}) {
   ]);
   if (result.status === 0) return [];
   const report = filesUnder(reports, (f) => f.endsWith('.xml'))[0];
-  const failures = report ? junitFailures(fs.readFileSync(report, 'utf8')) : [];
+  const failures = report ? junitFailures(fs.readFileSync(report, 'utf8'), build.sources) : [];
   if (failures.length > 0) return failures;
   return [
     `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
@@ -633,10 +635,12 @@ function xmlText(text) {
 }
 
 /**
- * The failing tests of a JUnit XML report: "JVM test FAIL Class › test: first line of the message".
- * @param {string} xml
+ * The failing tests of a JUnit XML report, one line each, led by the source file the test class
+ * is about (FooTest and its nested classes: Foo.java or Foo.kt among `sources`):
+ * "android/src/.../Foo.java: FooTest › method() fails: first line of the message".
+ * @param {string} xml @param {string[]} sources
  */
-function junitFailures(xml) {
+function junitFailures(xml, sources) {
   /** @type {string[]} */
   const failures = [];
   for (const match of xml.matchAll(/<testcase name="([^"]*)" classname="([^"]*)"[^>]*>([\s\S]*?)<\/testcase>/g)) {
@@ -644,7 +648,10 @@ function junitFailures(xml) {
     const failure = /<(failure|error)(?: message="([^"]*)")?[^>]*>([\s\S]*?)<\/\1>/.exec(body);
     if (!failure) continue;
     const message = xmlText(failure[2] ?? failure[3]?.split('\n')[0] ?? '').split('\n')[0];
-    failures.push(`JVM test FAIL ${xmlText(match[2] ?? '')} › ${xmlText(match[1] ?? '')}: ${message}`);
+    const testClass = xmlText(match[2] ?? '');
+    const subject = testClass.replace(/\$.*$/, '').replace(/Test$/, '');
+    const file = sources.find((source) => /\/([^/]+)\.(java|kt)$/.exec(source)?.[1] === subject);
+    failures.push(`${file ? `${file}: ` : ''}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`);
   }
   return failures;
 }

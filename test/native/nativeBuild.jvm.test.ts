@@ -58,6 +58,10 @@ function brokenCopy(file: string, find: string, replace: string): string {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** What check:native says of a failing JVM test about `file`; `message` is a pattern. */
+const jvmFailure = (file: string, test: string, message = '') =>
+  new RegExp(`^${escape(file)}: JVM test ${escape(test)} fails: ${message}`);
+
 test('as installed: compiles against the real classes, keeps to API 24, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
@@ -109,21 +113,25 @@ const MISTAKES: Row[] = [
     CLIENT,
     'request.deny();',
     '',
-    /^JVM test FAIL RNCWebChromeClientTest › refused\(\): the page's request ends in a denial/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › refused()', "the page's request ends in a denial"),
   ],
   [
     'the denial removed from the prompt handling',
     PROMPTS,
     'host.deny(entry.request);',
     '',
-    /^JVM test FAIL PagePermissionPromptsTest\$ExactlyOnce › refused\(\)/,
+    jvmFailure(PROMPTS, 'PagePermissionPromptsTest$ExactlyOnce › refused()'),
   ],
   [
     'grant called from a new thread',
     CLIENT,
     'request.grant(resources.toArray(new String[0]));',
     'new Thread(() -> request.grant(resources.toArray(new String[0]))).start();',
-    /^JVM test FAIL RNCWebChromeClientTest › answerThreads\(\): (each request answered once|answered on the thread that delivered)/,
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest › answerThreads()',
+      '(each request answered once|answered on the thread that delivered)',
+    ),
   ],
 ];
 
@@ -134,42 +142,42 @@ const FAULTS: Row[] = [
     PROMPTS,
     '        waiting.add(entry);\n        askNext();',
     '        for (Waiting<R> older : waiting) host.deny(older.request);\n        waiting.clear();\n        prompting = false;\n        waiting.add(entry);\n        askNext();',
-    /^JVM test FAIL RNCWebChromeClientTest › overlapping\(\)/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › overlapping()'),
   ],
   [
     '2. an interrupted prompt (empty result arrays) answering nothing',
     CLIENT,
     'if (requestCode != COMMON_PERMISSION_REQUEST) return false;',
     'if (requestCode != COMMON_PERMISSION_REQUEST || permissions.length == 0) return false;',
-    /^JVM test FAIL RNCWebChromeClientTest › interrupted\(\): answered with what the app holds/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › interrupted()', 'answered with what the app holds'),
   ],
   [
     "2. a prompt whose result went to another module's listener waiting for good",
     CLIENT,
     'pagePermissions.hostResumeSettled();',
     '',
-    /^JVM test FAIL RNCWebChromeClientTest › listenerLost\(\): answered once the resume is over/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
   ],
   [
     '3. no current Activity',
     CLIENT,
     'if (!(activity instanceof PermissionAwareActivity)) return false;',
     '',
-    /^JVM test FAIL RNCWebChromeClientTest › noActivity\(\)/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › noActivity()'),
   ],
   [
     '4. a withdrawn request kept and answered later',
     CLIENT,
     'pagePermissions.withdrawn(request);',
     '',
-    /^JVM test FAIL RNCWebChromeClientTest › withdrawn\(\): withdrawn requests are never answered/,
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › withdrawn()', 'withdrawn requests are never answered'),
   ],
   [
     '5. the sub-resource error dispatched on a missing dispatcher',
     VIEW_CLIENT,
     'if (dispatcher == null) return;',
     '',
-    /^JVM test FAIL RNCWebViewClientTest › noDispatcher\(\): .*null/,
+    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher()', '.*null'),
   ],
 ];
 
