@@ -231,7 +231,7 @@ function classpaths(env) {
   };
 }
 
-/** React Native's codegen for the library (its JS specs), as its Gradle build runs it; once per version. */
+/** React Native's codegen for the library (from its TypeScript declarations), as its Gradle build runs it; once per version. */
 function codegen() {
   const library = path.join(repo, 'node_modules/react-native-webview');
   const pkg = JSON.parse(fs.readFileSync(path.join(library, 'package.json'), 'utf8'));
