@@ -9,7 +9,7 @@
 // compile against the real Android (API 36) and React Native 0.85.3 classes, every compiled class
 // keeps to Android 7 (API 24) unless guarded, and the JVM tests of the web view code pass.
 // Needs a JDK 17 and Maven, no Android SDK; Maven Central and the npm registry the first time
-// (Maven's downloads stay in ~/.m2). About a minute and a half on two cores once downloaded.
+// (Maven's downloads stay in ~/.m2). About a minute on two cores once downloaded.
 //
 // Usage: node scripts/check-native-project.js   (KEEP_SCRATCH=1 keeps the scratch copies)
 /* global __dirname */
