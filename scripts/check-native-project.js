@@ -26,6 +26,7 @@ const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
 const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('./expo-template');
 const {
   dataExtractionProblems,
+  desugaringProblems,
   launchWindowProblems,
   permissionProblems,
   readGeneratedProject,
@@ -246,6 +247,10 @@ async function checkGeneratedProject(dir) {
     'MainActivity turns the navigation bar contrast scrim off after React Native set the window up',
   );
 
+  checkAll(
+    'no core library desugaring, as the API level check assumes',
+    desugaringProblems(fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')),
+  );
   const gradle = AndroidConfig.Properties.parsePropertiesFile(
     fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8'),
   );
