@@ -2,14 +2,16 @@
 // @ts-check
 // npm run android [-- <expo run:android options>]: checks the build settings, from the
 // environment and .env, before anything of the Android project is generated, then builds and
-// starts the app with `expo run:android`. Without this check a build with settings missing would
+// starts the app with `expo run:android`, generating android/ from the pinned template if missing. Without this check a build with settings missing would
 // stop only once prebuild had half written android/.
 /* global __dirname */
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { BuildSettingError, checkBuildSettings, warnOnce } = require('../src/buildSettings');
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+const { TEMPLATE_ARGS } = require('./expo-template');
 
 /**
  * The build variant asked for (`--variant release`, `--variant=release`), debug by default. The
@@ -49,13 +51,19 @@ function main() {
   const stop = checkSettings(args);
   if (stop !== null) return stop;
 
-  // ─── Prebuild template ─────────────────────────────────────────────────────────────────────
-  // Place for the pinned prebuild template (scripts/expo-template.js, from another branch): it is
-  // to be wired in here, after the settings check and before `expo run:android` generates
-  // android/. Nothing is pinned until then; the CLI takes the template it ships with.
-  // ────────────────────────────────────────────────────────────────────────────────────────────
+  // `expo run:android` generates a missing android/ from the template inside the expo package,
+  // which is the next SDK's: generate it from the pinned one first.
+  const root = path.join(__dirname, '..');
+  if (!fs.existsSync(path.join(root, 'android'))) {
+    const prebuild = run(['prebuild', '-p', 'android', '--no-install', ...TEMPLATE_ARGS]);
+    if (prebuild !== 0) return prebuild;
+  }
+  return run(['run:android', ...args]);
+}
 
-  const result = spawnSync('npx', ['expo', 'run:android', ...args], {
+/** Runs the Expo CLI here, in the foreground; its exit code. @param {string[]} args */
+function run(args) {
+  const result = spawnSync('npx', ['expo', ...args], {
     cwd: path.join(__dirname, '..'),
     stdio: 'inherit',
     env: process.env,

@@ -1,11 +1,15 @@
 #!/usr/bin/env node
 // @ts-check
-// Generates the Android project the way a build does, in scratch copies of the repo, and checks
-// what the app relies on in it: label, colours, theme items, the launch window, permissions, no
-// data out by backup or device transfer, the portal origin entry, the push client, the web view
-// patch (parsed, and its page permission rule run on the JVM), the Hermes bundle, and that wrong
-// build settings stop the build. Needs no Android SDK and no network, but a JDK; about a minute or
-// two on a laptop.
+// Generates the Android project the way a build does (from the pinned SDK 56 template), in scratch
+// copies of the repo, and checks what the app relies on in it: label, colours, theme items, the
+// launch window, permissions, no data out by backup or device transfer, the portal origin entry,
+// the push client, the Hermes bundle, and that wrong build settings stop the build. Then the
+// native code: the installed web view library is what its patch makes of the pristine package,
+// every Java and Kotlin file of the patched module and the generated MainActivity / MainApplication
+// compile against the real Android (API 36) and React Native 0.85.3 classes, every compiled class
+// keeps to Android 7 (API 24) unless guarded, and the JVM tests of the web view code pass.
+// Needs a JDK 17 and Maven, no Android SDK; Maven Central and the npm registry the first time
+// (Maven's downloads stay in ~/.m2). About a minute on two cores once downloaded.
 //
 // Usage: node scripts/check-native-project.js   (KEEP_SCRATCH=1 keeps the scratch copies)
 /* global __dirname */
@@ -19,13 +23,16 @@ const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
+const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('./expo-template');
 const {
   dataExtractionProblems,
+  desugaringProblems,
   launchWindowProblems,
   permissionProblems,
   readGeneratedProject,
 } = require('./generated-project-checks');
-const { formatProblem, patchedLibraryProblems, syntaxProblems } = require('./native-sources');
+const { apiLevelProblems, compileNative, jvmTestProblems, MIN_SDK } = require('./native-build');
+const { formatProblem, installedPatchProblems, patchedLibraryProblems, syntaxProblems } = require('./native-sources');
 
 const repo = path.resolve(__dirname, '..');
 
@@ -37,6 +44,9 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 /** @type {string[]} */
 const failures = [];
+
+/** The prebuild of every check: the pinned template, and no dependency install. */
+const PREBUILD = ['prebuild', '-p', 'android', '--no-install', ...TEMPLATE_ARGS];
 /** @type {string[]} */
 const scratchDirs = [];
 
@@ -105,12 +115,13 @@ function scratchCopy() {
 }
 
 /**
- * Runs the Expo CLI offline with exactly the given build settings; the caller's own settings and
- * any .env never reach it (.env is not copied).
+ * Runs the Expo CLI offline (but for the template's download) with exactly the given build
+ * settings; the caller's own settings and any .env never reach it (.env is not copied).
  * @param {string} cwd @param {string[]} args @param {Record<string, string>} settings
+ * @param {Record<string, string>} [extra] more environment
  */
-function expo(cwd, args, settings) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+function expo(cwd, args, settings, extra = {}) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...extra, ...settings };
   for (const name of Object.keys(SAMPLE)) if (!(name in settings)) delete env[name];
   const result = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
@@ -167,11 +178,6 @@ async function checkGeneratedProject(dir) {
   const permissions = new Map(
     (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], /** @type {any} */ (p.$)]),
   );
-  /** @param {string} what @param {string[]} problems */
-  const checkAll = (what, problems) => {
-    check(problems.length === 0, what);
-    for (const problem of problems) console.log(`         ${problem}`);
-  };
   checkAll('every permission kept is one the app uses, and all of those are there', permissionProblems(manifest));
   for (const name of [
     'INTERNET',
@@ -241,6 +247,10 @@ async function checkGeneratedProject(dir) {
     'MainActivity turns the navigation bar contrast scrim off after React Native set the window up',
   );
 
+  checkAll(
+    'no core library desugaring, as the API level check assumes',
+    desugaringProblems(fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8')),
+  );
   const gradle = AndroidConfig.Properties.parsePropertiesFile(
     fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8'),
   );
@@ -285,12 +295,26 @@ function checkPush(dir) {
   );
 }
 
-async function checkPatch() {
+/** @param {string} what @param {string[]} problems */
+function checkAll(what, problems) {
+  check(problems.length === 0, what);
+  for (const problem of problems) console.log(`         ${problem.replace(/\n/g, '\n         ')}`);
+}
+
+/** @returns {boolean} true when the installed library is the patched one, which the next steps check */
+function checkInstalledPatch() {
   const installed = require('react-native-webview/package.json').version;
   check(
     fs.existsSync(path.join(repo, 'patches', `react-native-webview+${installed}.patch`)),
     `a patch exists for the installed react-native-webview ${installed}`,
   );
+  const stale = installedPatchProblems();
+  checkAll('the installed react-native-webview is what the patch makes of the pristine package', stale);
+  return stale.length === 0;
+}
+
+async function checkPatch() {
+  const installed = require('react-native-webview/package.json').version;
   const sources = path.join(
     repo,
     'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
@@ -300,11 +324,10 @@ async function checkPatch() {
     patchText: fs.readFileSync(path.join(repo, 'patches', `react-native-webview+${installed}.patch`), 'utf8'),
     portalOriginMeta: PORTAL_ORIGIN_META,
   });
-  check(
-    problems.length === 0,
+  checkAll(
     'patched: every Java and Kotlin file of the patch parses; page permissions decided by the page shown, by PagePermissionRule, which answers the table of cases on the JVM',
+    problems,
   );
-  for (const problem of problems) console.log(`         ${problem.replace(/\n/g, '\n         ')}`);
   const client = read('RNCWebViewClient.java');
   check(
     /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/.test(client),
@@ -314,6 +337,30 @@ async function checkPatch() {
   check(
     manager.includes('DownloadListener { _, _, _, _, _ -> }') && !manager.includes('DownloadManager.Request('),
     'patched: downloads are dropped',
+  );
+}
+
+/** @param {string} dir the scratch copy with the generated android/ */
+function checkNativeBuild(dir) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-native-build-'));
+  scratchDirs.push(work);
+  const build = compileNative({
+    libraryRoot: path.join(repo, 'node_modules/react-native-webview'),
+    androidDir: path.join(dir, 'android'),
+    work,
+  });
+  checkAll(
+    'the patched react-native-webview module (Java, Kotlin, codegen) and the generated MainActivity / MainApplication compile against the Android API 36 and React Native 0.85.3 classes',
+    build.problems,
+  );
+  if (build.problems.length > 0) return;
+  checkAll(
+    `every compiled class keeps to Android 7 (API ${MIN_SDK}) where no Build.VERSION.SDK_INT check or @RequiresApi says otherwise`,
+    apiLevelProblems(build),
+  );
+  checkAll(
+    'the JVM tests of the page permission handling and the sub-resource error path pass on the compiled code',
+    jvmTestProblems(build),
   );
 }
 
@@ -349,17 +396,31 @@ async function main() {
   const started = Date.now();
   const dir = scratchCopy();
   const prebuild = await step('prebuild with sample settings', () =>
-    expo(dir, ['prebuild', '-p', 'android', '--no-install'], SAMPLE),
+    expo(dir, PREBUILD, SAMPLE, { DEBUG: TEMPLATE_DEBUG }),
   );
   check(prebuild.status === 0, 'expo prebuild -p android --no-install succeeds');
   if (prebuild.status !== 0) console.log(prebuild.output.slice(-4000));
-  else await step('generated project', () => checkGeneratedProject(dir));
+  checkAll(
+    `prebuild starts from ${TEMPLATE_ARGS[1]} and recommends no other versions`,
+    templateProblems(prebuild.output),
+  );
+  checkAll(
+    'every EAS build profile prebuilds from the same template',
+    easTemplateProblems(JSON.parse(fs.readFileSync(path.join(repo, 'eas.json'), 'utf8'))),
+  );
+  if (prebuild.status === 0) await step('generated project', () => checkGeneratedProject(dir));
   await step('push client', () => checkPush(dir));
-  await step('web view patch', () => checkPatch());
+  const patched = await step('web view patch, installed', () => checkInstalledPatch());
+  if (patched) {
+    await step('web view patch', () => checkPatch());
+    if (prebuild.status === 0) await step('native code compiled, API 24, JVM tests', () => checkNativeBuild(dir));
+  } else {
+    console.log('         The native code checks are skipped: they would check the stale library in node_modules.');
+  }
   await step('Hermes bundle', () => checkHermesBundle(dir));
   await step('bad build settings stop prebuild', () => {
     for (const [what, settings, message] of BAD_SETTINGS) {
-      const result = expo(scratchCopy(), ['prebuild', '-p', 'android', '--no-install'], settings);
+      const result = expo(scratchCopy(), PREBUILD, settings);
       check(result.status !== 0 && result.output.includes(message), `${what}: fails with "${message}"`);
     }
   });

@@ -232,6 +232,21 @@ function permissionProblems(manifest) {
 }
 
 /**
+ * The API level check holds the code to the API 24 signature without core library desugaring
+ * (test/native/pom.xml): right only while the app's build does not turn desugaring on.
+ * @param {string} appGradle text of android/app/build.gradle @returns {string[]}
+ */
+function desugaringProblems(appGradle) {
+  const code = appGradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  return /coreLibraryDesugaring/.test(code)
+    ? [
+        'android/app/build.gradle turns on core library desugaring: the API level check must then read the ' +
+          'signature that includes it (the coreLib classifier of gummy-bears-api-24 in test/native/pom.xml)',
+      ]
+    : [];
+}
+
+/**
  * Reads what the checks above look at from a generated android/ folder.
  * @param {string} androidDir
  */
@@ -273,5 +288,6 @@ module.exports = {
   launchWindowProblems,
   dataExtractionProblems,
   permissionProblems,
+  desugaringProblems,
   readGeneratedProject,
 };

@@ -1,8 +1,11 @@
 // @ts-check
-// Checks of the native code we ship that need no Android build: every Java and Kotlin file the
-// web view patch touches is parsed by a real parser, the page permission rule of the patch is
-// compiled and run on the JVM against the app's table of cases, and the patched client is seen to
-// use that rule and is type-checked by javac against stand-ins of the Android classes it calls. Used by check-native-project.js and by its tests (on broken copies).
+// Checks of the native code we ship that need neither an Android build nor Maven: the installed
+// library is what the patch makes of the pristine package, every Java and Kotlin file the web view
+// patch touches is parsed by a real parser, the page permission rule of the patch is compiled and
+// run on the JVM against the app's table of cases, and the patched client is seen to hand its
+// requests to the rule's prompt handling. (Compiling all of it against the real Android and React
+// Native classes is native-build.js.) Used by check-native-project.js and by its tests (on broken
+// copies).
 /* global __dirname */
 
 const { spawnSync } = require('node:child_process');
@@ -17,9 +20,7 @@ const LIBRARY_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview'
 const RULE_FILE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
 const CLIENT_FILE = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
 const RULE_TEST = path.join(repo, 'test/native/PagePermissionRuleTest.java');
-// Stand-ins for the few Android, AndroidX and React Native classes the patched client touches,
-// with their real signatures: enough for javac to type-check our code in it, never shipped.
-const ANDROID_STUBS = path.join(repo, 'test/native/android-stubs');
+const RULE_CASES_READER = path.join(repo, 'test/native/PagePermissionCases.java');
 const RULE_CASES = path.join(repo, 'test/native/page-permission-cases.json');
 
 const JDK_MISSING =
@@ -148,45 +149,10 @@ function runRuleTest(ruleSource, options = {}) {
   const env = options.env ?? process.env;
   const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-rule-'));
   try {
-    const compiled = run('javac', ['-encoding', 'UTF-8', '-d', classes, ruleSource, RULE_TEST], env);
+    const compiled = run('javac', ['-encoding', 'UTF-8', '-d', classes, ruleSource, RULE_TEST, RULE_CASES_READER], env);
     if (compiled.status !== 0) return { ok: false, output: `javac failed:\n${compiled.output}` };
     const ran = run('java', ['-cp', classes, 'PagePermissionRuleTest', options.cases ?? RULE_CASES], env);
     return { ok: ran.status === 0, output: ran.output };
-  } finally {
-    fs.rmSync(classes, { recursive: true, force: true });
-  }
-}
-
-/** @param {string} dir @returns {string[]} */
-function javaFilesUnder(dir) {
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.java'))
-    .map((file) => path.join(dir, file));
-}
-
-/**
- * Compiles the patched RNCWebChromeClient with the rule against the stand-ins, so that javac
- * checks the types of what our patch does there. Returns javac's errors, paths shown relative to
- * the library.
- * @param {string} libraryRoot @param {NodeJS.ProcessEnv} [env]
- * @returns {string[]}
- */
-function clientCompileProblems(libraryRoot, env = process.env) {
-  const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-client-'));
-  try {
-    const sources = [
-      path.join(libraryRoot, CLIENT_FILE),
-      path.join(libraryRoot, RULE_FILE),
-      ...javaFilesUnder(ANDROID_STUBS),
-    ];
-    const compiled = run('javac', ['-encoding', 'UTF-8', '-nowarn', '-d', classes, ...sources], env);
-    if (compiled.status === 0) return [];
-    const errors = compiled.output.split('\n').filter((line) => /: error: /.test(line));
-    const shown = (errors.length > 0 ? errors : [compiled.output.trim()]).map((line) =>
-      line.split(`${libraryRoot}${path.sep}`).join('').split(`${repo}${path.sep}`).join(''),
-    );
-    return shown.map((line) => `javac: ${line}`);
   } finally {
     fs.rmSync(classes, { recursive: true, force: true });
   }
@@ -211,8 +177,10 @@ function clientProblems(client, portalOriginMeta) {
       'takes the top-level page (WebView.getUrl()) at the time of the request',
     ],
     [
-      (client.match(/decidePagePermission\(/g) ?? []).length >= 3 && client.includes('PagePermissionRule.decide('),
-      'decides the request and the runtime answer by PagePermissionRule',
+      ['requested(', 'promptAnswered()', 'withdrawn(', 'hostResumeSettled()'].every((call) =>
+        code.includes(`pagePermissions.${call}`),
+      ) && code.includes('new PagePermissionPrompts<>('),
+      'hands each request, the end of each prompt and each withdrawal to PagePermissionPrompts',
     ],
     [!/\.getOrigin\(\)/.test(code), 'does not decide by the asking frame (PermissionRequest.getOrigin())'],
   ];
@@ -237,8 +205,6 @@ async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta
   const client = path.join(libraryRoot, CLIENT_FILE);
   if (fs.existsSync(client)) {
     problems.push(...clientProblems(fs.readFileSync(client, 'utf8'), portalOriginMeta));
-    // A syntax error has been reported above already; javac would only repeat it.
-    if (problems.length === 0) problems.push(...clientCompileProblems(libraryRoot));
   }
   const rule = runRuleTest(path.join(libraryRoot, RULE_FILE));
   if (!rule.ok) {
@@ -250,6 +216,75 @@ async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta
     problems.push(`${RULE_FILE}: the rule does not answer the table of cases:\n${failing || rule.output}`);
   }
   return problems;
+}
+
+/**
+ * Whether the installed library is what the patch makes of the pristine package: the checks read
+ * node_modules, so after a change of the patch (a pull, an edit) they would check stale code until
+ * `npm ci`, and after an edit of node_modules code the patch does not hold. Compares every file
+ * under android/ with the pristine package (from npm's cache or registry) patched in a scratch
+ * folder. Returns one line per difference, with what to run.
+ * @param {{ libraryRoot?: string, patchFile?: string, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {string[]}
+ */
+function installedPatchProblems(options = {}) {
+  const libraryRoot = options.libraryRoot ?? path.join(repo, 'node_modules/react-native-webview');
+  const version = JSON.parse(fs.readFileSync(path.join(libraryRoot, 'package.json'), 'utf8')).version;
+  const patchFile = options.patchFile ?? path.join(repo, 'patches', `react-native-webview+${version}.patch`);
+  const shownPatch = path.relative(repo, patchFile);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-pristine-'));
+  const env = options.env ?? process.env;
+  try {
+    const pack = spawnSync(
+      'npm',
+      ['pack', `react-native-webview@${version}`, '--prefer-offline', '--silent', '--pack-destination', scratch],
+      { cwd: scratch, encoding: 'utf8', env },
+    );
+    const tarball = fs.readdirSync(scratch).find((file) => file.endsWith('.tgz'));
+    if (pack.status !== 0 || !tarball) {
+      return [
+        `cannot get the pristine react-native-webview ${version} from npm to compare the installed one with ${shownPatch}: ${`${pack.stdout}${pack.stderr}`.trim()}`,
+      ];
+    }
+    const pristine = path.join(scratch, 'node_modules/react-native-webview');
+    fs.mkdirSync(pristine, { recursive: true });
+    const untar = spawnSync('tar', ['xzf', path.join(scratch, tarball), '-C', pristine, '--strip-components=1'], {
+      encoding: 'utf8',
+    });
+    if (untar.status !== 0) return [`cannot unpack ${tarball}: ${untar.stderr}`];
+    // Never inside a repository the scratch folder may lie in: the patch's paths are the folder's.
+    const apply = spawnSync('git', ['apply', '--whitespace=nowarn', patchFile], {
+      cwd: scratch,
+      encoding: 'utf8',
+      env: { ...env, GIT_CEILING_DIRECTORIES: path.dirname(scratch) },
+    });
+    if (apply.status !== 0) {
+      return [`${shownPatch} does not apply to the pristine react-native-webview ${version}: ${apply.stderr.trim()}`];
+    }
+    const files = new Set(
+      [libraryRoot, pristine].flatMap((root) =>
+        fs.existsSync(path.join(root, 'android'))
+          ? fs
+              .readdirSync(path.join(root, 'android'), { recursive: true, encoding: 'utf8' })
+              .map((file) => path.join('android', file))
+              .filter((file) => fs.statSync(path.join(root, file)).isFile())
+          : [],
+      ),
+    );
+    const read = (/** @type {string} */ root, /** @type {string} */ file) =>
+      fs.existsSync(path.join(root, file)) ? fs.readFileSync(path.join(root, file)) : undefined;
+    const differing = [...files].sort().filter((file) => {
+      const [installed, expected] = [read(libraryRoot, file), read(pristine, file)];
+      return installed === undefined || expected === undefined || !installed.equals(expected);
+    });
+    return differing.map(
+      (file) =>
+        `node_modules/react-native-webview/${file} is not what ${shownPatch} makes of react-native-webview ${version}: ` +
+        'run `npm ci` after a change of the patch, or `npx patch-package react-native-webview` to put an edit of node_modules into it',
+    );
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 module.exports = {
@@ -265,8 +300,8 @@ module.exports = {
   formatProblem,
   runRuleTest,
   clientProblems,
-  clientCompileProblems,
   patchedLibraryProblems,
+  installedPatchProblems,
 };
 
 // `node scripts/native-sources.js <library folder>` prints the problems as JSON: the parsers are

@@ -7,6 +7,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   dataExtractionProblems,
+  desugaringProblems,
   launchWindowProblems,
   permissionProblems,
   readRgbaPng,
@@ -247,4 +248,28 @@ test.each<[string, (fixture: Fixture) => void, RegExp]>([
   breakIt(fixture);
   expect(JSON.stringify(fixture)).not.toBe(before);
   expect((await problemsOf(fixture)).join('\n')).toMatch(expected);
+});
+
+describe('core library desugaring, which the API level check assumes off', () => {
+  const TEMPLATE = `android {
+    compileOptions {
+        // Java 8+ APIs on old devices would need coreLibraryDesugaring here.
+    }
+}
+dependencies {
+    implementation("com.facebook.react:react-android")
+}
+`;
+
+  test("the template's app/build.gradle (desugaring only named in a comment) passes", () => {
+    expect(desugaringProblems(TEMPLATE)).toEqual([]);
+  });
+
+  test('a build that turns it on is caught', () => {
+    const on = TEMPLATE.replace(
+      'implementation("com.facebook.react:react-android")',
+      'implementation("com.facebook.react:react-android")\n    coreLibraryDesugaring("com.android.tools:desugar_jdk_libs:2.1.5")',
+    );
+    expect(desugaringProblems(on)).toEqual([expect.stringMatching(/turns on core library desugaring/)]);
+  });
 });

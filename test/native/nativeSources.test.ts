@@ -1,16 +1,26 @@
 /**
  * @jest-environment node
  */
-// The native checks on the patched web view library, and their negative controls: copies of the
-// library with a Java syntax error, a Kotlin syntax error, and a page permission rule that says yes
-// to every page must each be rejected, naming the file (and the line).
+// The native checks on the patched web view library that need no Maven, and their negative
+// controls: copies of the library with a Java syntax error, a Kotlin syntax error, a page
+// permission rule that says yes to every page, a client that decides by the frame, and an
+// installed library that is not what the patch makes of the pristine package must each be
+// rejected, naming the file (and the line). Compiling against the real classes, the API level
+// check and the JVM tests have their controls in nativeBuild.jvm.test.ts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
-import { CLIENT_FILE, JDK_MISSING, LIBRARY_SOURCES, RULE_FILE, runRuleTest } from '../../scripts/native-sources';
+import {
+  CLIENT_FILE,
+  installedPatchProblems,
+  JDK_MISSING,
+  LIBRARY_SOURCES,
+  RULE_FILE,
+  runRuleTest,
+} from '../../scripts/native-sources';
 
 jest.setTimeout(120_000);
 
@@ -66,8 +76,8 @@ describe('the patched web view library', () => {
     [
       'a missing ";" in the client',
       CLIENT_FILE,
-      'request.deny();\n            return;',
-      'request.deny()\n            return;',
+      'callback.invoke(origin, false, false);\n',
+      'callback.invoke(origin, false, false)\n',
       1,
     ],
     [
@@ -112,11 +122,10 @@ describe('the patched web view library', () => {
       /RNCWebChromeClient\.java: the page permission client reads the manifest entry once/,
     ],
     [
-      'a client that parses but does not type-check',
+      'a client that no longer tells the prompt handling of a withdrawn request',
       CLIENT_FILE,
-      (source) =>
-        source.replace('request.grant(decision.resources.toArray', 'request.grant(decision.permission.toArray'),
-      /^javac: android\/src\/main\/java\/com\/reactnativecommunity\/webview\/RNCWebChromeClient\.java:\d+: error: cannot find symbol/m,
+      (source) => source.replace('pagePermissions.withdrawn(request);', ''),
+      /RNCWebChromeClient\.java: the page permission client hands each request, the end of each prompt and each withdrawal to PagePermissionPrompts/,
     ],
   ])('%s: fails', (_what, file, edit, expected) => {
     const problems = check(brokenCopy(file, edit));
@@ -136,5 +145,65 @@ describe('the rule on the JVM', () => {
       JDK_MISSING,
     );
     expect(JDK_MISSING).toMatch(/openjdk-17-jdk-headless/);
+  });
+});
+
+describe('the installed library against its patch', () => {
+  const PATCH = path.join(repo, 'patches/react-native-webview+13.16.1.patch');
+  const CLIENT = `node_modules/react-native-webview/${CLIENT_FILE}`;
+
+  /** The installed library's android/ and package.json, as a folder of its own. */
+  function installedCopy(): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-installed-'));
+    scratch.push(root);
+    fs.cpSync(path.join(library, 'android'), path.join(root, 'android'), { recursive: true });
+    fs.copyFileSync(path.join(library, 'package.json'), path.join(root, 'package.json'));
+    return root;
+  }
+
+  function patchVariant(edit: (text: string) => string): string {
+    const before = fs.readFileSync(PATCH, 'utf8');
+    const after = edit(before);
+    expect(after).not.toBe(before);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-patch-'));
+    scratch.push(dir);
+    fs.writeFileSync(path.join(dir, 'variant.patch'), after);
+    return path.join(dir, 'variant.patch');
+  }
+
+  test('as installed, it is what the patch makes of the pristine package', () => {
+    expect(installedPatchProblems()).toEqual([]);
+  });
+
+  test('an edit of node_modules that the patch does not hold is named, with the command to run', () => {
+    const root = installedCopy();
+    const file = path.join(root, CLIENT_FILE);
+    fs.appendFileSync(file, '// edited in node_modules\n');
+    expect(installedPatchProblems({ libraryRoot: root })).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^${escape(CLIENT)} is not what patches/react-native-webview\\+13\\.16\\.1\\.patch makes of react-native-webview 13\\.16\\.1: run \`npm ci\``,
+        ),
+      ),
+    ]);
+  });
+
+  test('a changed patch that npm ci has not applied yet: each file it changes differently is named', () => {
+    const patchFile = patchVariant((text) =>
+      text.replace(
+        '+        // Whatever the arrays hold (empty when',
+        '+        // Whatever the result arrays hold (empty when',
+      ),
+    );
+    expect(installedPatchProblems({ patchFile })).toEqual([expect.stringContaining(`${CLIENT} is not what`)]);
+  });
+
+  test('a patch that no longer applies to the pristine package says so', () => {
+    const patchFile = patchVariant((text) =>
+      text.replace(/^ import android\.app\.Activity;$/m, ' import android.app.Activity2;'),
+    );
+    expect(installedPatchProblems({ patchFile })).toEqual([
+      expect.stringMatching(/variant\.patch does not apply to the pristine react-native-webview 13\.16\.1/),
+    ]);
   });
 });

@@ -1,0 +1,10 @@
+// The tests of the native check that need Maven's downloads (the Android and React Native classes,
+// the Kotlin compiler, the API signature): `npm run test:native`. `npm test` leaves them out.
+const base = require('./jest.config');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...base,
+  testMatch: ['<rootDir>/test/native/**/*.jvm.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};

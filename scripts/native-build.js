@@ -1,0 +1,672 @@
+// @ts-check
+// The app's Android code compiled as a build compiles it, on a JVM without the Android SDK: the
+// patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
+// the generated MainActivity / MainApplication, against the real Android framework classes of
+// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central. Then every
+// compiled class is checked against the Android 7 (API 24) signature, and the JVM tests of the
+// web view code run on the result. Stand-ins (test/native/stand-ins/) only where no registry here
+// serves the real thing.
+//
+// Downloads are pinned in test/native/pom.xml and fetched by Maven into ~/.m2; what is derived
+// from them (the framework jar for JDK 17, classes.jar of each AAR, the compiled tools) is kept in
+// node_modules/.cache/tevra-native. Used by check-native-project.js and by the tests of test/native.
+/* global __dirname */
+
+const crypto = require('node:crypto');
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const repo = path.resolve(__dirname, '..');
+const NATIVE = path.join(repo, 'test/native');
+const POM = path.join(NATIVE, 'pom.xml');
+const TOOLS = path.join(NATIVE, 'jvm/tools');
+const JVM_TESTS = path.join(NATIVE, 'jvm/tests');
+const STAND_INS = path.join(NATIVE, 'stand-ins');
+const CACHE = path.join(repo, 'node_modules/.cache/tevra-native');
+
+const MIN_SDK = 24;
+/** The library's source sets in a new-architecture build (its android/build.gradle). */
+const LIBRARY_SOURCE_SETS = ['android/src/main/java', 'android/src/newarch'];
+/** What the library's own Gradle build puts into its BuildConfig. */
+const LIBRARY_PACKAGE = 'com.reactnativecommunity.webview';
+/**
+ * Members of the framework's implementation jar that the SDK's android.jar hides and that collide
+ * with the library's code (see PlatformJar.java). Each is checked to exist when left out.
+ */
+const HIDDEN_FRAMEWORK_MEMBERS = [
+  // @hide in WebChromeClient; the library declares its own protected method of that name.
+  'android/webkit/WebChromeClient#openFileChooser#(Landroid/webkit/ValueCallback;Ljava/lang/String;Ljava/lang/String;)V',
+];
+/** expo-splash-screen ships its compiled module in its npm package; MainActivity calls it. */
+const SPLASH_SCREEN_AAR =
+  'node_modules/expo-splash-screen/local-maven-repo/host/exp/exponent/expo.modules.splashscreen';
+/** React Native's Gradle plugin writes this class into every app from a template in its source. */
+const ENTRY_POINT_TASK =
+  'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
+
+const MAVEN_MISSING =
+  'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
+  'Central with Maven: install it (Debian: sudo apt-get install -y maven) and run again.';
+const JDK_MISSING =
+  'javac was not found on PATH. The native check compiles and runs on the JVM: install JDK 17 ' +
+  '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
+
+/**
+ * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
+ * @typedef {{ compile: string[], tools: string[], test: string[], signature: string, platform: string,
+ *   frameworkJar: string, kotlinStdlib: string[] }} Classpaths
+ */
+
+/** @param {string} command @param {string[]} args @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options] */
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error && /** @type {NodeJS.ErrnoException} */ (result.error).code === 'ENOENT') {
+    throw new Error(command === 'mvn' ? MAVEN_MISSING : JDK_MISSING);
+  }
+  return { status: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
+}
+
+/** @param {string[]} parts */
+function hash(...parts) {
+  const digest = crypto.createHash('sha256');
+  for (const part of parts) digest.update(part).update('\0');
+  return digest.digest('hex').slice(0, 16);
+}
+
+/** @param {string} dir @param {(file: string) => boolean} keep @returns {string[]} absolute paths, sorted */
+function filesUnder(dir, keep) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((file) => path.join(dir, file))
+    .filter((file) => keep(file) && fs.statSync(file).isFile())
+    .sort();
+}
+
+/** @param {string[]} files */
+function hashFiles(files) {
+  return hash(...files.flatMap((file) => [path.relative(repo, file), fs.readFileSync(file, 'utf8')]));
+}
+
+/**
+ * The pinned artifacts, as Maven resolves them (fetching what ~/.m2 lacks).
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {Artifact[]}
+ */
+function resolveArtifacts(env = process.env) {
+  fs.mkdirSync(CACHE, { recursive: true });
+  const list = path.join(CACHE, 'artifacts.txt');
+  const result = run(
+    'mvn',
+    [
+      '-B',
+      '-q',
+      '-f',
+      POM,
+      'dependency:list',
+      `-DoutputFile=${list}`,
+      '-DoutputAbsoluteArtifactFilename=true',
+      '-DoutputScope=true',
+    ],
+    { env },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `Maven could not resolve the pinned artifacts of ${path.relative(repo, POM)} (it needs Maven Central):\n` +
+        `${`${result.stdout}${result.stderr}`.trim().split('\n').slice(-20).join('\n')}`,
+    );
+  }
+  /** @type {Artifact[]} */
+  const artifacts = [];
+  for (const line of fs.readFileSync(list, 'utf8').split('\n')) {
+    const match = /^\s+(\S+?):(compile|provided|runtime|test|system):(\S+)/.exec(line);
+    if (!match) continue;
+    const [coordinates, scope, file] = [match[1] ?? '', match[2] ?? '', match[3] ?? ''];
+    const parts = coordinates.split(':');
+    const [group, artifact, type] = parts;
+    const classifier = parts.length === 5 ? (parts[3] ?? '') : '';
+    const version = parts[parts.length - 1] ?? '';
+    artifacts.push({ id: `${group}:${artifact}`, type: type ?? 'jar', classifier, version, scope, file });
+  }
+  if (artifacts.length === 0) throw new Error(`Maven listed no artifacts for ${path.relative(repo, POM)}`);
+  return artifacts;
+}
+
+/** classes.jar out of an AAR, extracted once. @param {string} aar */
+function classesJarOf(aar) {
+  const out = path.join(CACHE, 'aar', `${path.basename(aar, '.aar')}-${hash(aar, String(fs.statSync(aar).size))}.jar`);
+  if (fs.existsSync(out)) return out;
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-aar-'));
+  try {
+    const result = run('jar', ['xf', aar, 'classes.jar'], { cwd: scratch });
+    const extracted = path.join(scratch, 'classes.jar');
+    if (result.status !== 0 || !fs.existsSync(extracted)) {
+      throw new Error(`cannot extract classes.jar from ${aar}:\n${result.stdout}${result.stderr}`);
+    }
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.copyFileSync(extracted, `${out}.partial`);
+    fs.renameSync(`${out}.partial`, out);
+    return out;
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** @param {Artifact} artifact */
+function jarOf(artifact) {
+  return artifact.type === 'aar' ? classesJarOf(artifact.file) : artifact.file;
+}
+
+/** The tools of test/native/jvm/tools, compiled once per version of their sources. @param {string[]} toolJars */
+function compileTools(toolJars) {
+  const sources = filesUnder(TOOLS, (file) => file.endsWith('.java'));
+  const out = path.join(CACHE, `tools-${hashFiles(sources)}`);
+  if (fs.existsSync(out)) return out;
+  const partial = `${out}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  const result = run('javac', [
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-d',
+    partial,
+    '-cp',
+    toolJars.join(path.delimiter),
+    ...sources,
+  ]);
+  if (result.status !== 0)
+    throw new Error(`the native check's tools do not compile:\n${result.stdout}${result.stderr}`);
+  fs.renameSync(partial, out);
+  return out;
+}
+
+/** Robolectric's android-all, made readable for JDK 17 (PlatformJar.java). @param {string} androidAll @param {string[]} toolsCp */
+function frameworkJarOf(androidAll, toolsCp) {
+  const source = path.join(TOOLS, 'PlatformJar.java');
+  const out = path.join(
+    CACHE,
+    `${path.basename(androidAll, '.jar')}-java17-${hash(fs.readFileSync(source, 'utf8'), ...HIDDEN_FRAMEWORK_MEMBERS)}.jar`,
+  );
+  if (fs.existsSync(out)) return out;
+  const drops = HIDDEN_FRAMEWORK_MEMBERS.flatMap((member) => ['--drop', member]);
+  const result = run('java', ['-cp', toolsCp.join(path.delimiter), 'PlatformJar', androidAll, out, ...drops]);
+  if (result.status !== 0) throw new Error(`cannot prepare the framework classes:\n${result.stdout}${result.stderr}`);
+  return out;
+}
+
+/**
+ * Every class path the build needs, resolved and prepared.
+ * @param {NodeJS.ProcessEnv} [env] @returns {Classpaths}
+ */
+function classpaths(env) {
+  const artifacts = resolveArtifacts(env);
+  const byId = (/** @type {string} */ id) => {
+    const found = artifacts.find((artifact) => artifact.id === id);
+    if (!found) throw new Error(`${id} is missing from ${path.relative(repo, POM)}`);
+    return found;
+  };
+  const toolJars = artifacts.filter((a) => a.scope === 'provided' && a.type === 'jar').map((a) => a.file);
+  const tools = compileTools(toolJars);
+  const toolsCp = [tools, ...toolJars];
+  const androidAll = byId('org.robolectric:android-all');
+  const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
+  const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
+  const signature = artifacts.find((a) => a.type === 'signature');
+  if (!signature) throw new Error(`no API signature in ${path.relative(repo, POM)}`);
+  return {
+    compile: [frameworkJar, ...libraries],
+    tools: toolsCp,
+    test: artifacts.filter((a) => a.scope === 'test').map((a) => a.file),
+    signature: signature.file,
+    platform: frameworkJar,
+    frameworkJar,
+    kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
+  };
+}
+
+/** React Native's codegen for the library (from its TypeScript declarations), as its Gradle build runs it; once per version. */
+function codegen() {
+  const library = path.join(repo, 'node_modules/react-native-webview');
+  const pkg = JSON.parse(fs.readFileSync(path.join(library, 'package.json'), 'utf8'));
+  const codegenPkg = require('@react-native/codegen/package.json');
+  const out = path.join(CACHE, `codegen-${pkg.version}-${codegenPkg.version}`);
+  if (fs.existsSync(out)) return path.join(out, 'java');
+  const partial = `${out}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(partial, { recursive: true });
+  const schema = path.join(partial, 'schema.json');
+  const codegenDir = path.dirname(require.resolve('@react-native/codegen/package.json'));
+  const combine = run(process.execPath, [
+    path.join(codegenDir, 'lib/cli/combine/combine-js-to-schema-cli.js'),
+    '--platform',
+    'android',
+    schema,
+    path.join(library, pkg.codegenConfig.jsSrcsDir),
+  ]);
+  const generate =
+    combine.status === 0
+      ? run(process.execPath, [
+          path.join(repo, 'node_modules/react-native/scripts/generate-specs-cli.js'),
+          '--platform',
+          'android',
+          '--schemaPath',
+          schema,
+          '--outputDir',
+          partial,
+          '--libraryName',
+          pkg.codegenConfig.name,
+          '--javaPackageName',
+          pkg.codegenConfig.android.javaPackageName,
+        ])
+      : combine;
+  if (generate.status !== 0) throw new Error(`React Native's codegen failed:\n${generate.stdout}${generate.stderr}`);
+  fs.renameSync(partial, out);
+  return path.join(out, 'java');
+}
+
+/**
+ * BuildConfig as the Android Gradle plugin writes it.
+ * @param {string} dir @param {string} pkg @param {Array<[string, string, string]>} fields [type, name, Java value]
+ */
+function writeBuildConfig(dir, pkg, fields) {
+  const file = path.join(dir, ...pkg.split('.'), 'BuildConfig.java');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const lines = fields.map(([type, name, value]) => `  public static final ${type} ${name} = ${value};`);
+  fs.writeFileSync(
+    file,
+    `// Written by the native check, as the Android Gradle plugin does.\npackage ${pkg};\n\npublic final class BuildConfig {\n${lines.join('\n')}\n}\n`,
+  );
+  return file;
+}
+
+/**
+ * The app module's generated classes: BuildConfig (the fields of the Android Gradle plugin, React
+ * Native's plugin and the template's app/build.gradle) and React Native's entry point, written from
+ * the template in React Native's Gradle plugin.
+ * @param {string} androidDir @param {string} dir
+ */
+function writeAppGenerated(androidDir, dir) {
+  const gradle = fs.readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+  const namespace = /^\s*namespace\s+['"]([\w.]+)['"]/m.exec(gradle)?.[1];
+  if (!namespace) throw new Error('android/app/build.gradle has no namespace');
+  /** @type {Array<[string, string, string]>} */
+  const fields = [
+    ['boolean', 'DEBUG', 'false'],
+    ['String', 'APPLICATION_ID', JSON.stringify(namespace)],
+    ['String', 'BUILD_TYPE', '"release"'],
+    ['int', 'VERSION_CODE', /versionCode\s+(\d+)/.exec(gradle)?.[1] ?? '1'],
+    ['String', 'VERSION_NAME', JSON.stringify(/versionName\s+"([^"]*)"/.exec(gradle)?.[1] ?? '')],
+    ['boolean', 'IS_NEW_ARCHITECTURE_ENABLED', 'true'],
+    ['boolean', 'IS_HERMES_ENABLED', 'true'],
+    ['boolean', 'IS_EDGE_TO_EDGE_ENABLED', 'true'],
+  ];
+  for (const match of gradle.matchAll(/buildConfigField\s+"(\w+)",\s*"(\w+)"/g)) {
+    const [type, name] = [match[1] ?? 'String', match[2] ?? ''];
+    if (!fields.some(([, known]) => known === name)) {
+      fields.push([type, name, type === 'String' ? '"stable"' : type === 'boolean' ? 'false' : '0']);
+    }
+  }
+  const files = [writeBuildConfig(dir, namespace, fields)];
+  const task = fs.readFileSync(path.join(repo, ENTRY_POINT_TASK), 'utf8');
+  const template = /val generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""\s*\.trimIndent\(\)/.exec(task)?.[1];
+  if (!template) throw new Error(`cannot find the entry point template in ${ENTRY_POINT_TASK}`);
+  const indent = Math.min(
+    ...template
+      .split('\n')
+      .filter((l) => l.trim())
+      .map((l) => /^ */.exec(l)?.[0].length ?? 0),
+  );
+  const entryPoint = path.join(dir, 'com/facebook/react/ReactNativeApplicationEntryPoint.java');
+  fs.mkdirSync(path.dirname(entryPoint), { recursive: true });
+  fs.writeFileSync(
+    entryPoint,
+    template
+      .split('\n')
+      .map((line) => line.slice(indent))
+      .join('\n')
+      .replaceAll('{{packageName}}', namespace),
+  );
+  files.push(entryPoint);
+  return files;
+}
+
+/**
+ * Compiler errors only, one per line, with paths made relative to the folders given.
+ * @param {string} output @param {Array<[string, string]>} roots [absolute folder, shown as]
+ */
+function compilerErrors(output, roots) {
+  const errors = output.split('\n').filter((line) => /(^|: )error: /.test(line));
+  return (errors.length > 0 ? errors : [output.trim()]).map((line) => {
+    let shown = line.replace(/^e: /, '');
+    for (const [root, as] of roots) shown = shown.split(`${root}${path.sep}`).join(as);
+    return shown;
+  });
+}
+
+/**
+ * javac as the build runs it (Java 17, no annotation processing).
+ * @param {string} out @param {string[]} classpath @param {string[]} sources @param {NodeJS.ProcessEnv} [env]
+ */
+function javac(out, classpath, sources, env) {
+  const result = run(
+    'javac',
+    ['-encoding', 'UTF-8', '-nowarn', '-proc:none', '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
+    { env },
+  );
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * Kotlin's compiler (the embeddable one of the pinned version) as the build runs it, JVM target
+ * 17; Java sources given with the Kotlin ones are read for their types.
+ * @param {Classpaths} cp @param {string} out @param {string[]} classpath @param {string[]} sources
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+function kotlinc(cp, out, classpath, sources, env) {
+  const result = run(
+    'java',
+    [
+      '-cp',
+      [...cp.tools, ...cp.kotlinStdlib].join(path.delimiter),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      '-nowarn',
+      '-no-stdlib',
+      '-no-reflect',
+      '-jvm-target',
+      '17',
+      '-module-name',
+      'tevra-native-check',
+      '-cp',
+      classpath.join(path.delimiter),
+      '-d',
+      out,
+      ...sources,
+    ],
+    { env },
+  );
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * @typedef {{ libraryRoot: string, androidDir?: string, work: string, kotlinFrom?: string,
+ *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
+ * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>,
+ *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
+ *   libraries: string[], sources: string[] }} BuildResult
+ *   sources: the library's source files, relative to its folder
+ */
+
+/**
+ * Compiles the library at libraryRoot (android/ sources; codegen from the installed library) and,
+ * when androidDir is given, the generated app's Kotlin. kotlinFrom reuses Kotlin classes compiled
+ * before from the same Kotlin sources (for edits of Java method bodies only).
+ * @param {BuildOptions} options @returns {BuildResult}
+ */
+function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = classpaths(env) }) {
+  const dirs = {
+    standIns: path.join(work, 'stand-ins'),
+    kotlin: path.join(work, 'kotlin'),
+    java: path.join(work, 'java'),
+    app: androidDir ? path.join(work, 'app') : null,
+    generated: path.join(work, 'generated'),
+  };
+  for (const dir of Object.values(dirs)) if (dir) fs.mkdirSync(dir, { recursive: true });
+  const generatedJava = codegen();
+  const appJava = androidDir ? path.join(androidDir, 'app/src/main/java') : null;
+  /** @type {Array<[string, string]>} */
+  const roots = [
+    [libraryRoot, ''],
+    [generatedJava, 'codegen/'],
+    [dirs.generated, 'generated/'],
+    [STAND_INS, 'test/native/stand-ins/'],
+    ...(androidDir ? /** @type {Array<[string, string]>} */ ([[androidDir, 'android/']]) : []),
+  ];
+  /** @type {string[]} */
+  const problems = [];
+  const compileCp = cp.compile;
+
+  // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
+  const standInJava = filesUnder(STAND_INS, (f) => f.endsWith('.java'));
+  const standIns = javac(dirs.standIns, compileCp, standInJava, env);
+  if (!standIns.ok) {
+    return { problems: compilerErrors(standIns.output, roots), cp, roots, classes: dirs, libraries: [], sources: [] };
+  }
+
+  const librarySources = LIBRARY_SOURCE_SETS.flatMap((set) =>
+    filesUnder(path.join(libraryRoot, set), (f) => f.endsWith('.java') || f.endsWith('.kt')),
+  );
+  const shownSources = librarySources.map((file) => path.relative(libraryRoot, file).split(path.sep).join('/'));
+  const libraryBuildConfig = writeBuildConfig(dirs.generated, LIBRARY_PACKAGE, [
+    ['boolean', 'DEBUG', 'false'],
+    ['String', 'LIBRARY_PACKAGE_NAME', JSON.stringify(LIBRARY_PACKAGE)],
+    ['String', 'BUILD_TYPE', '"release"'],
+    ['boolean', 'IS_NEW_ARCHITECTURE_ENABLED', 'true'],
+  ]);
+  const javaSources = [
+    ...librarySources.filter((f) => f.endsWith('.java')),
+    ...filesUnder(generatedJava, (f) => f.endsWith('.java')),
+    libraryBuildConfig,
+  ];
+  const appSources = appJava ? filesUnder(appJava, (f) => f.endsWith('.kt') || f.endsWith('.java')) : [];
+  const appGenerated = androidDir ? writeAppGenerated(androidDir, path.join(dirs.generated, 'app')) : [];
+  const standInKotlin = filesUnder(STAND_INS, (f) => f.endsWith('.kt'));
+  // Libraries of the app alone, shipped compiled in their npm packages.
+  const libraries = androidDir ? [classesJarOf(splashScreenAar())] : [];
+  const withStandIns = [...compileCp, dirs.standIns, ...libraries];
+
+  // One Kotlin compilation for the library and the app; kotlinc reads the Java sources for their types.
+  if (kotlinFrom) {
+    if (androidDir) throw new Error('kotlinFrom is for the library alone');
+    fs.cpSync(kotlinFrom, dirs.kotlin, { recursive: true });
+  } else {
+    const kotlin = kotlinc(
+      cp,
+      dirs.kotlin,
+      withStandIns,
+      [
+        ...librarySources.filter((f) => f.endsWith('.kt')),
+        ...appSources.filter((f) => f.endsWith('.kt')),
+        ...(androidDir ? standInKotlin : []),
+        ...javaSources,
+        ...appGenerated,
+      ],
+      env,
+    );
+    if (!kotlin.ok) {
+      problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
+      return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+    }
+  }
+  // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
+  // looks at the app's and the library's, never at a stand-in.
+  if (dirs.app) {
+    const library = `${LIBRARY_PACKAGE.replaceAll('.', '/')}/`;
+    moveClasses(dirs.kotlin, dirs.app, (name) => !name.startsWith(library));
+    const standInNames = standInKotlin.map((file) =>
+      path.relative(STAND_INS, file).replace(/\.kt$/, '').split(path.sep).join('/'),
+    );
+    moveClasses(dirs.app, dirs.standIns, (name) =>
+      standInNames.some((standIn) => name === standIn || name.startsWith(`${standIn}$`)),
+    );
+  }
+
+  const library = javac(dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
+  if (!library.ok) {
+    problems.push(...compilerErrors(library.output, roots).map((line) => `javac: ${line}`));
+    return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+  }
+  if (dirs.app && appGenerated.length > 0) {
+    const app = javac(dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
+    if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
+  }
+  return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+}
+
+/** Moves .class files whose path (without .class) passes `which`. @param {string} from @param {string} to @param {(name: string) => boolean} which */
+function moveClasses(from, to, which) {
+  for (const file of filesUnder(from, (f) => f.endsWith('.class'))) {
+    const name = path
+      .relative(from, file)
+      .replace(/\.class$/, '')
+      .split(path.sep)
+      .join('/');
+    if (!which(name)) continue;
+    const target = path.join(to, path.relative(from, file));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(file, target);
+  }
+}
+
+function splashScreenAar() {
+  const dir = path.join(repo, SPLASH_SCREEN_AAR);
+  const aar = filesUnder(dir, (f) => f.endsWith('.aar'))[0];
+  if (!aar) throw new Error(`expo-splash-screen's compiled module is missing under ${SPLASH_SCREEN_AAR}`);
+  return aar;
+}
+
+/**
+ * ApiLevelCheck.java on folders of class files: one line per problem, "path/File.java:line:
+ * Class.method(...): what". Classes on `classpath` (libraries, stand-ins) are followed, not checked.
+ * @param {Classpaths} cp @param {string[]} checked @param {string[]} [classpath]
+ * @returns {string[]}
+ */
+function runApiLevelCheck(cp, checked, classpath = []) {
+  const onClasspath = [...cp.compile.filter((jar) => jar !== cp.frameworkJar), ...classpath];
+  const result = run('java', [
+    '-cp',
+    cp.tools.join(path.delimiter),
+    'ApiLevelCheck',
+    '--signature',
+    cp.signature,
+    '--min-sdk',
+    String(MIN_SDK),
+    '--classpath',
+    onClasspath.join(path.delimiter),
+    ...checked,
+  ]);
+  if (result.status === 0) return [];
+  if (result.status !== 1) return [`the API level check failed to run:\n${result.stdout}${result.stderr}`];
+  return result.stdout.split('\n').filter((line) => line.trim() !== '');
+}
+
+/**
+ * The API level check on what compileNative produced: one line per call newer than API 24 that
+ * nothing guards, naming the source file (from the repo's point of view), line, class and method.
+ * @param {BuildResult} build
+ */
+function apiLevelProblems(build) {
+  const { cp, classes } = build;
+  const checked = [classes.kotlin, classes.java, ...(classes.app ? [classes.app] : [])];
+  return runApiLevelCheck(cp, checked, [classes.standIns, ...build.libraries]).map(
+    (line) => `API ${MIN_SDK}: ${sourcePathOf(line, build)}`,
+  );
+}
+
+/** "com/x/A.java:12: ..." with the folder the source is in. @param {string} line @param {BuildResult} build */
+function sourcePathOf(line, build) {
+  const file = line.slice(0, line.indexOf(':'));
+  for (const [root, as] of build.roots) {
+    for (const set of ['', ...LIBRARY_SOURCE_SETS.map((s) => `${s}/`), 'app/src/main/java/']) {
+      if (fs.existsSync(path.join(root, set, file))) return `${as}${set}${line}`;
+    }
+  }
+  return line;
+}
+
+/**
+ * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit.
+ * Returns one line per failing test, with its message.
+ * @param {BuildResult} build @param {{ cases?: string }} [options]
+ */
+function jvmTestProblems(build, options = {}) {
+  const { cp, classes, roots } = build;
+  const out = path.join(path.dirname(classes.java), 'tests');
+  fs.mkdirSync(out, { recursive: true });
+  const runtime = [...cp.test, ...cp.compile, classes.standIns, classes.kotlin, classes.java];
+  const sources = [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
+  const tests = javac(out, runtime, sources);
+  if (!tests.ok) {
+    return compilerErrors(tests.output, roots).map((line) => `the JVM tests do not compile against this code: ${line}`);
+  }
+  const junit = cp.test.find((jar) => jar.includes('junit-platform-console-standalone'));
+  if (!junit) throw new Error(`junit-platform-console-standalone is missing from ${path.relative(repo, POM)}`);
+  const reports = path.join(path.dirname(classes.java), 'test-reports');
+  fs.rmSync(reports, { recursive: true, force: true });
+  const result = run('java', [
+    `-Dpage.permission.cases=${options.cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
+    '-jar',
+    junit,
+    'execute',
+    '--disable-banner',
+    '--disable-ansi-colors',
+    '--details=none',
+    '--fail-if-no-tests',
+    `--reports-dir=${reports}`,
+    '--class-path',
+    [out, ...runtime].join(path.delimiter),
+    '--scan-class-path',
+    out,
+  ]);
+  if (result.status === 0) return [];
+  const report = filesUnder(reports, (f) => f.endsWith('.xml'))[0];
+  const failures = report ? junitFailures(fs.readFileSync(report, 'utf8'), build.sources) : [];
+  if (failures.length > 0) return failures;
+  return [
+    `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
+  ];
+}
+
+/** @param {string} text */
+function xmlText(text) {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code)))
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * The failing tests of a JUnit XML report, one line each, led by the source file the test class
+ * is about (FooTest and its nested classes: Foo.java or Foo.kt among `sources`):
+ * "android/src/.../Foo.java: FooTest › method() fails: first line of the message".
+ * @param {string} xml @param {string[]} sources
+ */
+function junitFailures(xml, sources) {
+  /** @type {string[]} */
+  const failures = [];
+  for (const match of xml.matchAll(/<testcase name="([^"]*)" classname="([^"]*)"[^>]*>([\s\S]*?)<\/testcase>/g)) {
+    const body = match[3] ?? '';
+    const failure = /<(failure|error)(?: message="([^"]*)")?[^>]*>([\s\S]*?)<\/\1>/.exec(body);
+    if (!failure) continue;
+    const message = xmlText(failure[2] ?? failure[3]?.split('\n')[0] ?? '').split('\n')[0];
+    const testClass = xmlText(match[2] ?? '');
+    const subject = testClass.replace(/\$.*$/, '').replace(/Test$/, '');
+    const file = sources.find((source) => /\/([^/]+)\.(java|kt)$/.exec(source)?.[1] === subject);
+    failures.push(`${file ? `${file}: ` : ''}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`);
+  }
+  return failures;
+}
+
+module.exports = {
+  MIN_SDK,
+  MAVEN_MISSING,
+  JDK_MISSING,
+  LIBRARY_SOURCE_SETS,
+  HIDDEN_FRAMEWORK_MEMBERS,
+  classpaths,
+  javac,
+  kotlinc,
+  compileNative,
+  runApiLevelCheck,
+  apiLevelProblems,
+  jvmTestProblems,
+};

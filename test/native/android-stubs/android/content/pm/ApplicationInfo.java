@@ -1,2 +1,0 @@
-package android.content.pm;
-public class ApplicationInfo { public android.os.Bundle metaData; }

@@ -1,2 +1,0 @@
-package android.os;
-public class Build { public static class VERSION_CODES { public static final int M = 23; } }

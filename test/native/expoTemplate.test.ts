@@ -1,0 +1,130 @@
+/**
+ * @jest-environment node
+ */
+// Every prebuild starts from the pinned SDK 56 template: check:native reads from the Expo CLI's
+// output which template a prebuild used, and holds eas.json's profiles to the same pin. A
+// prebuild from the template inside expo (SDK 57), from another one, or with the CLI recommending
+// other versions, and an EAS profile without the pin must each be rejected; `npm run android`
+// generates a missing android/ from the pin.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  EAS_PREBUILD_COMMAND,
+  EXPO_TEMPLATE,
+  TEMPLATE_ARGS,
+  easTemplateProblems,
+  templateProblems,
+} from '../../scripts/expo-template';
+
+const RESOLVED = `2026-12-20T08:55:56.648Z expo:prebuild:resolveOptions Resolved template to NPM package: ${EXPO_TEMPLATE}`;
+const LOCAL =
+  '2026-12-20T08:55:50.083Z expo:prebuild:resolveLocalTemplate Using local template from Expo package: /p/node_modules/expo/template.tgz';
+
+describe('the template a prebuild used, from its output', () => {
+  test('the pinned template, no version recommended: nothing wrong', () => {
+    expect(
+      templateProblems(`- Creating native directory (./android)\n${RESOLVED}\n✔ Updated package.json | no changes\n`),
+    ).toEqual([]);
+  });
+
+  test.each<[string, string, RegExp[]]>([
+    [
+      'the SDK 57 template inside expo, which recommends other versions',
+      `${LOCAL}\n› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n› Using react-native@0.85.3 instead of recommended react-native@0.86.0.\n`,
+      [
+        /^prebuild used the template inside expo \(\/p\/node_modules\/expo\/template\.tgz\), not expo-template-bare-minimum@56\.0\.37$/,
+        /^prebuild recommends expo@~57\.0\.7 over the installed expo@56\.0\.23$/,
+        /^prebuild recommends react-native@0\.86\.0 over the installed react-native@0\.85\.3$/,
+      ],
+    ],
+    [
+      'another version of the template',
+      RESOLVED.replace('56.0.37', '57.0.28'),
+      [/^prebuild used expo-template-bare-minimum@57\.0\.28, not expo-template-bare-minimum@56\.0\.37$/],
+    ],
+    ['output that names no template', '✔ Finished prebuild\n', [/^prebuild used a template the output does not name/]],
+  ])('%s: named', (_what, output, expected) => {
+    expect(templateProblems(output)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+  });
+});
+
+describe('EAS builds', () => {
+  const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '../../eas.json'), 'utf8'));
+
+  test('every profile of eas.json prebuilds from the pinned template', () => {
+    expect(EAS_PREBUILD_COMMAND).toBe(`prebuild ${TEMPLATE_ARGS.join(' ')}`);
+    expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+    expect(easTemplateProblems(eas)).toEqual([]);
+  });
+
+  test.each<[string, (build: Record<string, { prebuildCommand?: string }>) => void, string]>([
+    ['a profile without a prebuildCommand', (build) => delete build.preview?.prebuildCommand, 'preview'],
+    [
+      'a profile on another template',
+      (build) => {
+        if (build.production)
+          build.production.prebuildCommand = 'prebuild --template expo-template-bare-minimum@57.0.28';
+      },
+      'production',
+    ],
+  ])('%s: named', (_what, edit, profile) => {
+    const broken = structuredClone(eas);
+    edit(broken.build);
+    expect(easTemplateProblems(broken)).toEqual([
+      expect.stringMatching(new RegExp(`^eas\\.json profile "${profile}" has prebuildCommand`)),
+    ]);
+  });
+});
+
+describe('npm run android', () => {
+  const repo = path.join(__dirname, '../..');
+  const scratch: string[] = [];
+  afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  /** The Expo CLI commands scripts/android.js runs, in a copy of what it needs, with a stand-in npx. */
+  function expoCommands(withAndroidFolder: boolean): string[] {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-android-'));
+    scratch.push(dir);
+    for (const file of [
+      'scripts/android.js',
+      'scripts/expo-env.js',
+      'scripts/expo-template.js',
+      'src/buildSettings.js',
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.copyFileSync(path.join(repo, file), path.join(dir, file));
+    }
+    fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    if (withAndroidFolder) fs.mkdirSync(path.join(dir, 'android'));
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    const log = path.join(dir, 'npx.log');
+    fs.writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$*" >> ${JSON.stringify(log)}\n`, { mode: 0o755 });
+    const result = spawnSync(process.execPath, [path.join(dir, 'scripts/android.js')], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: {
+        PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+        PORTAL_HOST: 'jobs.tevra.io',
+        ONESIGNAL_APP_ID: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b',
+      },
+    });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    return fs.readFileSync(log, 'utf8').trim().split('\n');
+  }
+
+  test('without android/ it is generated from the pinned template before the build', () => {
+    expect(expoCommands(false)).toEqual([
+      `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' ')}`,
+      'expo run:android',
+    ]);
+  });
+
+  test('an android/ already there is left to the build', () => {
+    expect(expoCommands(true)).toEqual(['expo run:android']);
+  });
+});

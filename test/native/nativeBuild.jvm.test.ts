@@ -1,0 +1,205 @@
+/**
+ * @jest-environment node
+ */
+// The native check's build, API level check and JVM tests on the installed patched library, and
+// their negative controls: copies of the library with one realistic mistake each must be
+// rejected, the message naming the file and what is wrong. Faults of the library as patched
+// before are put back one at a time and must be caught too. Needs Maven (npm run test:native).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { apiLevelProblems, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
+import { LIBRARY_SOURCES } from '../../scripts/native-sources';
+
+jest.setTimeout(900_000);
+
+const repo = path.resolve(__dirname, '../..');
+const library = path.join(repo, 'node_modules/react-native-webview');
+const CLIENT = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
+const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
+const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
+
+const scratch: string[] = [];
+afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
+let cp: ReturnType<typeof classpaths>;
+let installed: ReturnType<typeof compileNative>;
+
+beforeAll(() => {
+  cp = classpaths();
+  installed = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp });
+});
+
+/** Everything check:native says about a library folder: compile errors, else API and JVM test problems. */
+function problemsOf(libraryRoot: string, kotlinFrom?: string): string[] {
+  const build =
+    libraryRoot === library ? installed : compileNative({ libraryRoot, work: tempDir('tevra-build-'), cp, kotlinFrom });
+  if (build.problems.length > 0) return build.problems;
+  return [...apiLevelProblems(build), ...jvmTestProblems(build)];
+}
+
+/** A copy of the library's Android sources with `find` replaced in `file`. */
+function brokenCopy(file: string, find: string, replace: string): string {
+  const root = tempDir('tevra-library-');
+  fs.cpSync(path.join(library, 'android/src'), path.join(root, 'android/src'), { recursive: true });
+  const target = path.join(root, file);
+  const before = fs.readFileSync(target, 'utf8');
+  expect(before).toContain(find);
+  fs.writeFileSync(target, before.replace(find, replace));
+  return root;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** What check:native says of a failing JVM test about `file`; `message` is a pattern. */
+const jvmFailure = (file: string, test: string, message = '') =>
+  new RegExp(`^${escape(file)}: JVM test ${escape(test)} fails: ${message}`);
+
+test('as installed: compiles against the real classes, keeps to API 24, and its JVM tests pass', () => {
+  expect(installed.problems).toEqual([]);
+  expect(problemsOf(library)).toEqual([]);
+});
+
+// [mistake, file, find, replace, what the check must say]. Only Java method bodies change, so
+// the Kotlin classes compiled from the installed library are reused.
+type Row = [what: string, file: string, find: string, replace: string, expected: RegExp];
+
+const MISTAKES: Row[] = [
+  [
+    "a CharSequence passed where React Native's bridge wants a String",
+    VIEW_CLIENT,
+    'description == null ? "" : description.toString()',
+    'description',
+    new RegExp(
+      `^javac: ${escape(VIEW_CLIENT)}:\\d+: error: incompatible types: CharSequence cannot be converted to String$`,
+    ),
+  ],
+  [
+    'a call that parses but does not type-check',
+    CLIENT,
+    'request.grant(resources.toArray(new String[0]));',
+    'request.grant(resources);',
+    new RegExp(
+      `^javac: ${escape(CLIENT)}:\\d+: error: incompatible types: List<String> cannot be converted to String\\[\\]`,
+    ),
+  ],
+  [
+    'an overload of API 33 (PackageManager.ApplicationInfoFlags) without a version check',
+    CLIENT,
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
+    '.getApplicationInfo(context.getPackageName(), PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;',
+    new RegExp(
+      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.ApplicationInfoFlags is not in API 24`,
+    ),
+  ],
+  [
+    "a Java library call that Android 7's core library lacks (List.of)",
+    CLIENT,
+    'new String[] {PagePermissionRule.PERMISSION_CAMERA, PagePermissionRule.PERMISSION_RECORD_AUDIO}',
+    'java.util.List.of(PagePermissionRule.PERMISSION_CAMERA, PagePermissionRule.PERMISSION_RECORD_AUDIO)',
+    new RegExp(
+      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.heldRuntimePermissions\\(\\): java\\.util\\.List\\.of\\(Object, Object\\) is not in API 24`,
+    ),
+  ],
+  [
+    'the deny() of a refused prompt removed from the client',
+    CLIENT,
+    'request.deny();',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › refused()', "the page's request ends in a denial"),
+  ],
+  [
+    'the denial removed from the prompt handling',
+    PROMPTS,
+    'host.deny(entry.request);',
+    '',
+    jvmFailure(PROMPTS, 'PagePermissionPromptsTest$ExactlyOnce › refused()'),
+  ],
+  [
+    'grant called from a new thread',
+    CLIENT,
+    'request.grant(resources.toArray(new String[0]));',
+    'new Thread(() -> request.grant(resources.toArray(new String[0]))).start();',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest › answerThreads()',
+      '(each request answered once|answered on the thread that delivered)',
+    ),
+  ],
+];
+
+// Faults of the patch as it was before, put back into today's code: [fault, file, find, replace, what].
+const FAULTS: Row[] = [
+  [
+    '1. an older waiting request denied at once when a newer one comes',
+    PROMPTS,
+    '        waiting.add(entry);\n        askNext();',
+    '        for (Waiting<R> older : waiting) host.deny(older.request);\n        waiting.clear();\n        prompting = false;\n        waiting.add(entry);\n        askNext();',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › overlapping()'),
+  ],
+  [
+    '2. an interrupted prompt (empty result arrays) answering nothing',
+    CLIENT,
+    'if (requestCode != COMMON_PERMISSION_REQUEST) return false;',
+    'if (requestCode != COMMON_PERMISSION_REQUEST || permissions.length == 0) return false;',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › interrupted()', 'answered with what the app holds'),
+  ],
+  [
+    "2. a prompt whose result went to another module's listener waiting for good",
+    CLIENT,
+    'pagePermissions.hostResumeSettled();',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
+  ],
+  [
+    '3. no current Activity',
+    CLIENT,
+    'if (!(activity instanceof PermissionAwareActivity)) return false;',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › noActivity()'),
+  ],
+  [
+    '4. a withdrawn request kept and answered later',
+    CLIENT,
+    'pagePermissions.withdrawn(request);',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › withdrawn()', 'withdrawn requests are never answered'),
+  ],
+  [
+    '5. the sub-resource error dispatched on a missing dispatcher',
+    VIEW_CLIENT,
+    'if (dispatcher == null) return;',
+    '',
+    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher()', '.*null'),
+  ],
+];
+
+describe.each([
+  ['mistakes', MISTAKES],
+  ['faults of the earlier patch', FAULTS],
+])('%s', (_kind, rows) => {
+  test.each(rows)('%s: fails, naming the file and what is wrong', (_what, file, find, replace, expected) => {
+    const problems = problemsOf(brokenCopy(file, find, replace), installed.classes.kotlin);
+    expect(problems).toContainEqual(expect.stringMatching(expected));
+  });
+});
+
+test('the same overload of API 33 behind a version check passes', () => {
+  const root = brokenCopy(
+    CLIENT,
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;\n' +
+      '            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {\n' +
+      '                metaData = context.getPackageManager().getApplicationInfo(context.getPackageName(),\n' +
+      '                        PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;\n' +
+      '            }',
+  );
+  expect(problemsOf(root, installed.classes.kotlin)).toEqual([]);
+});
