@@ -107,6 +107,7 @@ describe('npm run android', () => {
       cwd: dir,
       encoding: 'utf8',
       env: {
+        NODE_ENV: 'development',
         PATH: `${bin}${path.delimiter}${process.env.PATH}`,
         PORTAL_HOST: 'jobs.tevra.io',
         ONESIGNAL_APP_ID: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b',
