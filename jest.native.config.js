@@ -1,5 +1,6 @@
 // The tests of the native check that need Maven's downloads (the Android and React Native classes,
-// the Kotlin compiler, the API signature): `npm run test:native`. `npm test` leaves them out.
+// the Kotlin compiler, the API signature): `npm run test:native`, part of `npm test`; the fast
+// loop of `npm run test:unit` leaves them out.
 const base = require('./jest.config');
 
 /** @type {import('jest').Config} */

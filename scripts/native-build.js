@@ -18,6 +18,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { JDK_MISSING } = require('./native-sources');
+
 const repo = path.resolve(__dirname, '..');
 const NATIVE = path.join(repo, 'test/native');
 const POM = path.join(NATIVE, 'pom.xml');
@@ -49,9 +51,6 @@ const ENTRY_POINT_TASK =
 const MAVEN_MISSING =
   'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
   'Central with Maven: install it (Debian: sudo apt-get install -y maven) and run again.';
-const JDK_MISSING =
-  'javac was not found on PATH. The native check compiles and runs on the JVM: install JDK 17 ' +
-  '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
 
 /**
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact

@@ -24,7 +24,7 @@ const RULE_CASES_READER = path.join(repo, 'test/native/PagePermissionCases.java'
 const RULE_CASES = path.join(repo, 'test/native/page-permission-cases.json');
 
 const JDK_MISSING =
-  'javac was not found on PATH. The page permission rule is compiled and run on the JVM: install JDK 17 ' +
+  'javac was not found on PATH. The Android code of the app is compiled and run on the JVM: install JDK 17 ' +
   '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
 
 /**

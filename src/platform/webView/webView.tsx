@@ -19,9 +19,9 @@ export function bindWebViewComponent(): void {
   BoundWebView ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
 }
 
-// The library reports a failed main-frame load as "finished" first and the error second, the
-// reverse of Android's own order. Holding a finish back for one task lets an error of the same load
-// catch up with it: a finish that no error joined within that task is a load that completed.
+// A failed main-frame load comes from the library as its finish, then its error: a finish is held
+// for one task so that an error of the same load can catch up with it (docs/android.md, "How a
+// completed main-frame load is known").
 const FINISH_HOLD_MS = 0;
 
 const NothingWhileLoading = () => <></>;
@@ -82,7 +82,6 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
       setDisplayZoomControls={false}
       setBuiltInZoomControls
       allowsFullscreenVideo
-      allowsProtectedMedia
       geolocationEnabled={false}
       renderLoading={NothingWhileLoading}
       onLoad={(event) => {

@@ -62,7 +62,6 @@ describe('native web view layer', () => {
       setDisplayZoomControls: false,
       setBuiltInZoomControls: true,
       allowsFullscreenVideo: true,
-      allowsProtectedMedia: true,
       geolocationEnabled: false,
       originWhitelist: ['*'],
     });

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ChromiumNotFoundError, findChromium } from '../e2e/browser';
+import { ChromiumNotFoundError, findChromium } from '../../e2e/browser';
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '../..');
 let machine: string;
 
 beforeEach(() => {
