@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../../color';
 import { PULSE_CURVE, PULSE_PERIOD_MS, PULSE_SIZE } from './pulse';
+import { useRepeatingProgress } from './useRepeatingProgress';
+
+const PULSE_EASING = Easing.bezier(...PULSE_CURVE);
 
 /**
  * A circle that grows from a point to full size while fading out, once a second, starting over
@@ -10,21 +12,7 @@ import { PULSE_CURVE, PULSE_PERIOD_MS, PULSE_SIZE } from './pulse';
  * is shown and runs on the native driver on Android.
  */
 export function PulseIndicator({ color }: { color: number }) {
-  const [growth] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(growth, {
-        toValue: 1,
-        duration: PULSE_PERIOD_MS,
-        easing: Easing.bezier(...PULSE_CURVE),
-        useNativeDriver: Platform.OS !== 'web',
-        isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [growth]);
+  const growth = useRepeatingProgress(PULSE_PERIOD_MS, PULSE_EASING);
 
   return (
     <View style={styles.square} testID="pulse-indicator" pointerEvents="none">
