@@ -32,7 +32,7 @@ function blockScripts({ stripSplash = false } = {}) {
   };
 }
 
-/** Where the app draws the phone's screen in a window of this size (phoneFrame.web.tsx). */
+/** Where the app draws the phone's screen in a window of this size (src/preview/PhoneFrame.web.tsx). */
 function phoneScreen({ width, height }) {
   if (width < 500) return { x: 0, y: 0, width, height };
   const screenHeight = Math.max(320, Math.min(892, height - 32));
