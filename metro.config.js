@@ -3,8 +3,6 @@
 // (scripts/preview-portal.js, shared with the server of `npm run preview`). Bundling is untouched.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { createPreviewPortalMiddleware, previewPortalFromEnv } = require('./scripts/preview-portal');
-
 const config = getDefaultConfig(__dirname);
 
 const expoEnhanceMiddleware = config.server.enhanceMiddleware;
@@ -20,7 +18,10 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
   };
 };
 
+// Loaded at the first request only: an export, and a project that copies this config to bundle
+// something else (the bundle benchmark's baselines), never need the preview's own scripts.
 function portalMiddleware() {
+  const { createPreviewPortalMiddleware, previewPortalFromEnv } = require('./scripts/preview-portal');
   const portal = previewPortalFromEnv(process.env);
   if (portal.note !== null) console.log(portal.note);
   if (portal.url !== null) console.log(`The browser preview shows ${portal.url}.`);
