@@ -138,24 +138,43 @@ function resolveArtifacts(env = process.env) {
   return artifacts;
 }
 
+/**
+ * Makes `out` once: `make` writes it (a file or a folder) at the path it is given, which becomes
+ * `out` only once complete. Safe when several processes (test workers) make the same `out` at
+ * once: each writes a path of its own, and the first to finish wins.
+ * @param {string} out @param {(partial: string) => void} make @returns {string} out
+ */
+function cached(out, make) {
+  if (fs.existsSync(out)) return out;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const partial = `${out}.partial-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+  try {
+    make(partial);
+    fs.renameSync(partial, out);
+  } catch (error) {
+    if (!fs.existsSync(out)) throw error;
+  } finally {
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
+  return out;
+}
+
 /** classes.jar out of an AAR, extracted once. @param {string} aar */
 function classesJarOf(aar) {
   const out = path.join(CACHE, 'aar', `${path.basename(aar, '.aar')}-${hash(aar, String(fs.statSync(aar).size))}.jar`);
-  if (fs.existsSync(out)) return out;
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-aar-'));
-  try {
-    const result = run('jar', ['xf', aar, 'classes.jar'], { cwd: scratch });
-    const extracted = path.join(scratch, 'classes.jar');
-    if (result.status !== 0 || !fs.existsSync(extracted)) {
-      throw new Error(`cannot extract classes.jar from ${aar}:\n${result.stdout}${result.stderr}`);
+  return cached(out, (partial) => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-aar-'));
+    try {
+      const result = run('jar', ['xf', aar, 'classes.jar'], { cwd: scratch });
+      const extracted = path.join(scratch, 'classes.jar');
+      if (result.status !== 0 || !fs.existsSync(extracted)) {
+        throw new Error(`cannot extract classes.jar from ${aar}:\n${result.stdout}${result.stderr}`);
+      }
+      fs.copyFileSync(extracted, partial);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
     }
-    fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.copyFileSync(extracted, `${out}.partial`);
-    fs.renameSync(`${out}.partial`, out);
-    return out;
-  } finally {
-    fs.rmSync(scratch, { recursive: true, force: true });
-  }
+  });
 }
 
 /** @param {Artifact} artifact */
@@ -167,23 +186,20 @@ function jarOf(artifact) {
 function compileTools(toolJars) {
   const sources = filesUnder(TOOLS, (file) => file.endsWith('.java'));
   const out = path.join(CACHE, `tools-${hashFiles(sources)}`);
-  if (fs.existsSync(out)) return out;
-  const partial = `${out}.partial`;
-  fs.rmSync(partial, { recursive: true, force: true });
-  const result = run('javac', [
-    '-encoding',
-    'UTF-8',
-    '-nowarn',
-    '-d',
-    partial,
-    '-cp',
-    toolJars.join(path.delimiter),
-    ...sources,
-  ]);
-  if (result.status !== 0)
-    throw new Error(`the native check's tools do not compile:\n${result.stdout}${result.stderr}`);
-  fs.renameSync(partial, out);
-  return out;
+  return cached(out, (partial) => {
+    const result = run('javac', [
+      '-encoding',
+      'UTF-8',
+      '-nowarn',
+      '-d',
+      partial,
+      '-cp',
+      toolJars.join(path.delimiter),
+      ...sources,
+    ]);
+    if (result.status !== 0)
+      throw new Error(`the native check's tools do not compile:\n${result.stdout}${result.stderr}`);
+  });
 }
 
 /** Robolectric's android-all, made readable for JDK 17 (PlatformJar.java). @param {string} androidAll @param {string[]} toolsCp */
@@ -193,11 +209,11 @@ function frameworkJarOf(androidAll, toolsCp) {
     CACHE,
     `${path.basename(androidAll, '.jar')}-java17-${hash(fs.readFileSync(source, 'utf8'), ...HIDDEN_FRAMEWORK_MEMBERS)}.jar`,
   );
-  if (fs.existsSync(out)) return out;
   const drops = HIDDEN_FRAMEWORK_MEMBERS.flatMap((member) => ['--drop', member]);
-  const result = run('java', ['-cp', toolsCp.join(path.delimiter), 'PlatformJar', androidAll, out, ...drops]);
-  if (result.status !== 0) throw new Error(`cannot prepare the framework classes:\n${result.stdout}${result.stderr}`);
-  return out;
+  return cached(out, (partial) => {
+    const result = run('java', ['-cp', toolsCp.join(path.delimiter), 'PlatformJar', androidAll, partial, ...drops]);
+    if (result.status !== 0) throw new Error(`cannot prepare the framework classes:\n${result.stdout}${result.stderr}`);
+  });
 }
 
 /**
@@ -236,9 +252,15 @@ function codegen() {
   const pkg = JSON.parse(fs.readFileSync(path.join(library, 'package.json'), 'utf8'));
   const codegenPkg = require('@react-native/codegen/package.json');
   const out = path.join(CACHE, `codegen-${pkg.version}-${codegenPkg.version}`);
-  if (fs.existsSync(out)) return path.join(out, 'java');
-  const partial = `${out}.partial`;
-  fs.rmSync(partial, { recursive: true, force: true });
+  cached(out, (partial) => generateCodegen(library, pkg, partial));
+  return path.join(out, 'java');
+}
+
+/**
+ * @param {string} library the package folder @param {any} pkg its package.json
+ * @param {string} partial where the output goes
+ */
+function generateCodegen(library, pkg, partial) {
   fs.mkdirSync(partial, { recursive: true });
   const schema = path.join(partial, 'schema.json');
   const codegenDir = path.dirname(require.resolve('@react-native/codegen/package.json'));
@@ -266,8 +288,6 @@ function codegen() {
         ])
       : combine;
   if (generate.status !== 0) throw new Error(`React Native's codegen failed:\n${generate.stdout}${generate.stderr}`);
-  fs.renameSync(partial, out);
-  return path.join(out, 'java');
 }
 
 /**
