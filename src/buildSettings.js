@@ -327,23 +327,6 @@ function requireBuildSettings(settings) {
   return { portalHost: /** @type {string} */ (portalHost), pushAppId: /** @type {string} */ (pushAppId) };
 }
 
-/**
- * @param {string} setting
- * @param {(value: string) => string[]} problemsOf
- * @param {string} value
- */
-function validated(setting, problemsOf, value) {
-  const broken = problemsOf(value);
-  if (broken.length > 0) checkBuildSettings({ [setting]: value });
-  return value;
-}
-
-/** Checks a bare host name such as "jobs.example.com" and returns it unchanged. */
-const validatePortalHost = (/** @type {string} */ value) => validated(PORTAL_HOST, portalHostProblems, value);
-
-/** Checks a push app id in the canonical 8-4-4-4-12 form and returns it unchanged. */
-const validatePushAppId = (/** @type {string} */ value) => validated(ONESIGNAL_APP_ID, pushAppIdProblems, value);
-
 /** @param {string} host */
 function startUrlForHost(host) {
   return `https://${host}/applicant/`;
@@ -374,7 +357,5 @@ module.exports = {
   readBuildSettings,
   requireBuildSettings,
   startUrlForHost,
-  validatePortalHost,
-  validatePushAppId,
   warnOnce,
 };
