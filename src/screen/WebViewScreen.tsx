@@ -83,6 +83,8 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
               return <OfflineOverlay key="offline" />;
             case 'brandingOverlay':
               return <BrandingOverlay key="branding" />;
+            default:
+              return unknownLayer(layer);
           }
         })}
       </View>
@@ -98,6 +100,11 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
       )}
     </View>
   );
+}
+
+/** A layer kind added to the description but not drawn here stops the type check. */
+function unknownLayer(layer: never): never {
+  throw new Error(`No drawing for the layer ${JSON.stringify(layer)}`);
 }
 
 const styles = StyleSheet.create({
