@@ -72,7 +72,8 @@ describe('native web view layer', () => {
     });
     expect(props().style).toEqual(expect.arrayContaining([{ backgroundColor: '#000000' + '00' }]));
     expect(props()).not.toHaveProperty('basicAuthCredential');
-    expect(props()).not.toHaveProperty('onShouldStartLoadWithRequest');
+    // Where each address goes is decided by this handler: see "where an address from the page goes".
+    expect(props().onShouldStartLoadWithRequest).toEqual(expect.any(Function));
     expect(props()).not.toHaveProperty('onFileDownload');
   });
 
@@ -188,12 +189,12 @@ describe('where an address from the page goes', () => {
   async function navigate(url: string) {
     const { props } = showWebView();
     const whitelist = (props().originWhitelist as readonly string[] | undefined) ?? defaultOriginWhitelist;
+    const answers: { shouldStart: boolean; decidedUrl: string; lockIdentifier: number }[] = [];
     const decide = createOnShouldStartLoadWithRequest(
       (shouldStart, decidedUrl, lockIdentifier) => answers.push({ shouldStart, decidedUrl, lockIdentifier }),
       whitelist,
       props().onShouldStartLoadWithRequest as Parameters<typeof createOnShouldStartLoadWithRequest>[2],
     );
-    const answers: { shouldStart: boolean; decidedUrl: string; lockIdentifier: number }[] = [];
     // The fields RNCWebViewClient puts into the event: no frame, no navigation type on Android.
     const nativeEvent = {
       url,
@@ -205,9 +206,10 @@ describe('where an address from the page goes', () => {
       canGoForward: false,
     };
     decide({ nativeEvent } as unknown as NavigationEvent);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
+    // The web view's thread waits for the answer 250 ms at most, then loads the address anyway:
+    // the answer comes at once, whatever the other app does later.
     expect(answers).toEqual([{ shouldStart: expect.any(Boolean), decidedUrl: url, lockIdentifier: 7 }]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const followed: string[] = [];
     for (const script of rendered.scripts)
       new Function('window', script)({ location: { assign: (next: string) => followed.push(next) } });
@@ -228,6 +230,8 @@ describe('where an address from the page goes', () => {
     ['a page of another site', 'https://www.example.org/careers', LOADS],
     ['a plain http page', 'http://jobs.example.com/applicant/', LOADS],
     ['about:blank', 'about:blank', LOADS],
+    // Android never asks about a frame's http(s) or about: load; the answer would be the same.
+    ["a frame's page of another site", 'https://interviews.example.net/room/42', LOADS],
     ["a frame's page the page builds itself", 'data:text/html,<p>Interview slots</p>', LOADS],
     [
       "a frame's or tab's generated content",
