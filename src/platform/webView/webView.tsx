@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Linking, StyleSheet } from 'react-native';
 import type { WebView as WebViewType, WebViewProps } from 'react-native-webview';
 
 import { cssColor } from '../../color';
@@ -7,6 +7,7 @@ import { WebViewController } from './WebViewController';
 import type { WebViewLayerProps, WebViewService } from './webView.types';
 
 type ErrorEvent = Parameters<NonNullable<WebViewProps['onError']>>[0];
+type NavigationRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
 let BoundWebView: typeof WebViewType | undefined;
 
@@ -64,6 +65,14 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
     controller.resourceError(event.nativeEvent.description ?? '');
   };
 
+  // Kept the same across redraws: the library subscribes to the native side's questions anew
+  // whenever this function changes.
+  const onShouldStartLoad = useCallback(
+    (request: NavigationRequest) =>
+      staysInWebView(request.url, (fallback) => ref.current?.injectJavaScript(followScript(fallback))),
+    [],
+  );
+
   if (settings.request === null || BoundWebView === undefined) return null;
   const WebView = BoundWebView;
 
@@ -73,7 +82,8 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
       style={[styles.fill, { backgroundColor: cssColor(settings.backgroundColor) }]}
       containerStyle={styles.fill}
       source={{ uri: settings.request.url, method: settings.request.method, headers: settings.request.headers }}
-      originWhitelist={FOLLOW_EVERY_NAVIGATION}
+      originWhitelist={EVERY_ADDRESS}
+      onShouldStartLoadWithRequest={onShouldStartLoad}
       javaScriptEnabled={settings.javaScriptEnabled}
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
@@ -96,8 +106,126 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
   );
 }
 
-// Links of every scheme stay inside the web view instead of being handed to other apps.
-const FOLLOW_EVERY_NAVIGATION = ['*'];
+// Every address reaches `staysInWebView`. For an address outside this list the library would ask
+// Android first whether an app can open it (`Linking.canOpenURL`), and Android 11 and later say no
+// for every app the manifest does not name in its queries, so mail or phone links would do nothing.
+const EVERY_ADDRESS = ['*'];
+
+/**
+ * Schemes the web view shows itself: web pages, the empty page, and what a page makes for its own
+ * frames and tabs (`data:`, `blob:`). Android never asks about a frame's http(s) and about: loads;
+ * a frame's other loads are asked about as the top frame's are, with nothing that tells them
+ * apart, and get the same answer.
+ */
+const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/i;
+const PACKAGE_NAME = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i;
+const INTENT_FIELDS = '#Intent;';
+const VIEW_ACTION = 'android.intent.action.VIEW';
+
+function schemeOf(url: string): string | null {
+  return SCHEME.exec(url)?.[1]?.toLowerCase() ?? null;
+}
+
+/**
+ * Answers the web view's question whether to load `url` itself. An address it cannot show goes to
+ * the app that handles it, and the web view stays on its page; one that no app handles changes
+ * nothing, and is no error of the app's.
+ */
+function staysInWebView(url: string, showInPlace: (url: string) => void): boolean {
+  const scheme = schemeOf(url);
+  if (scheme === null || WEB_VIEW_SCHEMES.has(scheme)) return true;
+  if (scheme === 'intent') void openIntent(url, showInPlace);
+  else void openInOtherApp(url);
+  return false;
+}
+
+/**
+ * Starts the app for `url`, and tells whether one took it. React Native's intent module starts a
+ * view of the address at once and rejects when Android finds no activity for it; asking first
+ * (`canOpenURL`) would be answered no for apps the manifest does not name.
+ */
+function openInOtherApp(url: string): Promise<boolean> {
+  return new Promise<void>((resolve) => resolve(Linking.openURL(url))).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** What Android reads from an `intent:` address, as far as a view of an address can carry it. */
+interface IntentAddress {
+  /** The address the intent views (its scheme put back in), when it is a plain view of one. */
+  readonly target: string | null;
+  /** The web page to show instead when no app takes the intent (`S.browser_fallback_url`). */
+  readonly fallback: string | null;
+  /** The app's package, whose store page is the last resort. */
+  readonly packageName: string | null;
+}
+
+const NO_INTENT: IntentAddress = { target: null, fallback: null, packageName: null };
+
+function decodeField(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Reads an `intent:` address as Android's `Intent.parseUri` does: the part before `#Intent;` is
+ * the data, `scheme=` replaces its `intent` scheme, fields run up to `end`, values are
+ * percent-encoded. Fields after `SEL` belong to a selector, which browsers drop.
+ */
+function parseIntentAddress(url: string): IntentAddress {
+  const hash = url.lastIndexOf('#');
+  if (schemeOf(url) !== 'intent' || hash < 0 || !url.startsWith(INTENT_FIELDS, hash)) return NO_INTENT;
+  const fields = new Map<string, string>();
+  let at = hash + INTENT_FIELDS.length;
+  while (!url.startsWith('end', at)) {
+    const semi = url.indexOf(';', at);
+    // Android refuses an address whose fields do not end.
+    if (semi < 0) return NO_INTENT;
+    const item = url.slice(at, semi);
+    at = semi + 1;
+    if (item === 'SEL') break;
+    const eq = item.indexOf('=');
+    const name = eq < 0 ? item : item.slice(0, eq);
+    const key = name.startsWith('S.') ? `S.${decodeField(name.slice(2))}` : name;
+    // A field given twice counts as Android counts it: the last one.
+    fields.set(key, eq < 0 ? '' : decodeField(item.slice(eq + 1)));
+  }
+  const action = fields.get('action') ?? VIEW_ACTION;
+  const scheme = fields.get('scheme') ?? '';
+  const rest = url.slice('intent:'.length, hash);
+  const target = action === VIEW_ACTION && SCHEME_NAME.test(scheme) ? `${scheme}:${rest}` : null;
+  const fallback = fields.get('S.browser_fallback_url') ?? '';
+  const packageName = fields.get('package') ?? '';
+  return {
+    target,
+    fallback: ['http', 'https'].includes(schemeOf(fallback) ?? '') ? fallback : null,
+    packageName: PACKAGE_NAME.test(packageName) ? packageName : null,
+  };
+}
+
+/**
+ * Does with an `intent:` address what Chrome does: the app that takes its address, else its
+ * fallback page in place of the page shown, else the store page of its package, else nothing.
+ */
+async function openIntent(url: string, showInPlace: (url: string) => void): Promise<void> {
+  const { target, fallback, packageName } = parseIntentAddress(url);
+  if (target !== null && (await openInOtherApp(target))) return;
+  if (fallback !== null) showInPlace(fallback);
+  else if (packageName !== null) await openInOtherApp(`market://details?id=${packageName}`);
+}
+
+/** A navigation of the page to `url`, which then goes through the web view's question like any link. */
+function followScript(url: string): string {
+  // JSON text is a JavaScript string literal: the address is followed, never run.
+  return `window.location.assign(${JSON.stringify(url)});`;
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ForwardedRef } from 'react';
+import { Linking } from 'react-native';
 
 import { bindWebViewComponent, createWebViewService } from '../webView';
 
 type Props = Record<string, unknown> & { ref?: never };
 
-const mockRendered: { props: Props[]; reloads: number } = { props: [], reloads: 0 };
+const mockRendered: { props: Props[]; reloads: number; scripts: string[] } = { props: [], reloads: 0, scripts: [] };
 const rendered = mockRendered;
 
 jest.mock('react-native-webview', () => {
@@ -13,7 +14,10 @@ jest.mock('react-native-webview', () => {
   return {
     WebView: forwardRef(function MockWebView(props: Props, ref: ForwardedRef<unknown>) {
       mockRendered.props.push(props);
-      useImperativeHandle(ref, () => ({ reload: () => (mockRendered.reloads += 1) }));
+      useImperativeHandle(ref, () => ({
+        reload: () => (mockRendered.reloads += 1),
+        injectJavaScript: (script: string) => mockRendered.scripts.push(script),
+      }));
       return null;
     }),
   };
@@ -24,6 +28,7 @@ const START_URL = 'https://jobs.example.com/applicant/';
 function showWebView() {
   rendered.props = [];
   rendered.reloads = 0;
+  rendered.scripts = [];
   bindWebViewComponent();
   const service = createWebViewService(START_URL);
   const controller = service.createController();
@@ -67,7 +72,8 @@ describe('native web view layer', () => {
     });
     expect(props().style).toEqual(expect.arrayContaining([{ backgroundColor: '#000000' + '00' }]));
     expect(props()).not.toHaveProperty('basicAuthCredential');
-    expect(props()).not.toHaveProperty('onShouldStartLoadWithRequest');
+    // Where each address goes is decided by this handler: see "where an address from the page goes".
+    expect(props().onShouldStartLoadWithRequest).toEqual(expect.any(Function));
     expect(props()).not.toHaveProperty('onFileDownload');
   });
 
@@ -135,5 +141,161 @@ describe('native web view layer', () => {
     view.unmount();
     act(() => jest.runOnlyPendingTimers());
     expect(events).toEqual([]);
+  });
+});
+
+// The library's own decision, fed with the props the layer gives the web view: on Android every
+// navigation the web view offers to the app goes through it, and its answer tells the native side
+// whether the web view loads the address (true) or drops it and stays on its page (false).
+const { createOnShouldStartLoadWithRequest, defaultOriginWhitelist } = jest.requireActual<
+  typeof import('react-native-webview/lib/WebViewShared')
+>('react-native-webview/lib/WebViewShared');
+
+type Decide = ReturnType<typeof createOnShouldStartLoadWithRequest>;
+type NavigationEvent = Parameters<Decide>[0];
+
+// What the phone has: a browser, mail, phone, messages, maps, the store and a barcode scanner
+// that registers `zxing:`. Android's answer for anything else is "no activity found".
+const APPS_ON_THE_PHONE = ['http', 'https', 'mailto', 'tel', 'sms', 'geo', 'market', 'zxing'];
+
+function schemeOf(url: string) {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+describe('where an address from the page goes', () => {
+  const opened: string[] = [];
+  let missing: readonly string[] = [];
+  const logged = jest.fn();
+
+  beforeEach(() => {
+    opened.length = 0;
+    missing = [];
+    logged.mockClear();
+    // As React Native's intent module answers: the activity starts, or the promise is rejected.
+    jest.mocked(Linking.openURL).mockImplementation(async (url: string) => {
+      const scheme = schemeOf(url);
+      if (!APPS_ON_THE_PHONE.includes(scheme) || missing.includes(scheme))
+        throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+      opened.push(url);
+    });
+    // Android 11 and later answer "no" for apps the manifest does not name, whatever is installed.
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
+    for (const level of ['log', 'info', 'warn', 'error'] as const)
+      jest.spyOn(console, level).mockImplementation((...args) => logged(level, ...args));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Offers `url` to the web view's navigation rule as the Android library does, then lets every answer come in. */
+  async function navigate(url: string) {
+    const { props } = showWebView();
+    const whitelist = (props().originWhitelist as readonly string[] | undefined) ?? defaultOriginWhitelist;
+    const answers: { shouldStart: boolean; decidedUrl: string; lockIdentifier: number }[] = [];
+    const decide = createOnShouldStartLoadWithRequest(
+      (shouldStart, decidedUrl, lockIdentifier) => answers.push({ shouldStart, decidedUrl, lockIdentifier }),
+      whitelist,
+      props().onShouldStartLoadWithRequest as Parameters<typeof createOnShouldStartLoadWithRequest>[2],
+    );
+    // The fields RNCWebViewClient puts into the event: no frame, no navigation type on Android.
+    const nativeEvent = {
+      url,
+      lockIdentifier: 7,
+      target: 11,
+      loading: true,
+      title: 'Openings',
+      canGoBack: true,
+      canGoForward: false,
+    };
+    decide({ nativeEvent } as unknown as NavigationEvent);
+    // The web view's thread waits for the answer 250 ms at most, then loads the address anyway:
+    // the answer comes at once, whatever the other app does later.
+    expect(answers).toEqual([{ shouldStart: expect.any(Boolean), decidedUrl: url, lockIdentifier: 7 }]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const followed: string[] = [];
+    for (const script of rendered.scripts)
+      new Function('window', script)({ location: { assign: (next: string) => followed.push(next) } });
+    return { loads: answers[0]!.shouldStart, followed };
+  }
+
+  const PORTAL = 'https://jobs.example.com/applicant/';
+  const SCANNER = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android';
+  const SCANNER_PAGE = 'https://www.example.org/scanner';
+  const FALLBACK = `S.browser_fallback_url=${encodeURIComponent(SCANNER_PAGE)}`;
+  const LOADS = 'loads in the web view';
+  const NOTHING = 'stays on its page, nothing opens';
+  const opens = (url: string) => `stays on its page, opens ${url}`;
+  const follows = (url: string) => `stays, then follows ${url} in the web view`;
+
+  test.each<[string, string, string, string[]?]>([
+    ['a page of the portal', `${PORTAL}job.html?id=12`, LOADS],
+    ['a page of another site', 'https://www.example.org/careers', LOADS],
+    ['a plain http page', 'http://jobs.example.com/applicant/', LOADS],
+    ['about:blank', 'about:blank', LOADS],
+    // Android never asks about a frame's http(s) or about: load; the answer would be the same.
+    ["a frame's page of another site", 'https://interviews.example.net/room/42', LOADS],
+    ["a frame's page the page builds itself", 'data:text/html,<p>Interview slots</p>', LOADS],
+    [
+      "a frame's or tab's generated content",
+      'blob:https://jobs.example.com/6f1c2a0e-9b1d-4c57-a4b3-2d0f4c1e8a90',
+      LOADS,
+    ],
+    [
+      'a mail link',
+      'mailto:recruiting@tevra.example?subject=Application',
+      opens('mailto:recruiting@tevra.example?subject=Application'),
+    ],
+    ['a phone link', 'tel:+15551234567', opens('tel:+15551234567')],
+    ['a text message link', 'sms:+15551234567?body=Hello', opens('sms:+15551234567?body=Hello')],
+    ['a map link', 'geo:0,0?q=Tevra+Headquarters', opens('geo:0,0?q=Tevra+Headquarters')],
+    ['a store link', 'market://details?id=com.tevra.jobs', opens('market://details?id=com.tevra.jobs')],
+    ['a mail link on a phone without a mail app', 'mailto:recruiting@tevra.example', NOTHING, ['mailto']],
+    ['an address no app on the phone handles', 'whatsapp://send?text=Hello', NOTHING],
+    ['an intent: for an installed app', `${SCANNER};${FALLBACK};end`, opens('zxing://scan/')],
+    [
+      'an intent: whose app is missing, with a fallback address',
+      `${SCANNER};${FALLBACK};end`,
+      follows(SCANNER_PAGE),
+      ['zxing'],
+    ],
+    [
+      'an intent: whose app is missing, without a fallback',
+      `${SCANNER};end`,
+      opens('market://details?id=com.google.zxing.client.android'),
+      ['zxing'],
+    ],
+    ['an intent: whose app and store are missing', `${SCANNER};end`, NOTHING, ['zxing', 'market']],
+    ['an intent: naming no app, package or fallback', 'intent://scan/#Intent;scheme=nonesuch;end', NOTHING],
+    ['an intent: without its #Intent part', 'intent:scan', NOTHING],
+    [
+      'an intent: for a web address',
+      'intent://www.example.org/jobs#Intent;scheme=https;package=com.android.chrome;end',
+      opens('https://www.example.org/jobs'),
+    ],
+    [
+      'an intent: whose action only native code could start, with its package',
+      'intent:#Intent;action=android.intent.action.DIAL;package=com.example.dialer;end',
+      opens('market://details?id=com.example.dialer'),
+    ],
+    [
+      'an intent: whose fallback is not a web address',
+      `intent://x#Intent;scheme=nonesuch;package=com.example.app;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+      opens('market://details?id=com.example.app'),
+    ],
+    [
+      'an intent: whose fallback address holds quotes',
+      `intent://x#Intent;scheme=nonesuch;S.browser_fallback_url=${encodeURIComponent('https://www.example.org/");throw 1;//')};end`,
+      follows('https://www.example.org/");throw 1;//'),
+    ],
+  ])('%s: %s', async (_case, url, expected, missingApps = []) => {
+    missing = missingApps;
+    const { loads, followed } = await navigate(url);
+    let outcome = NOTHING;
+    if (loads) outcome = LOADS;
+    else if (opened.length > 0) outcome = opens(opened.join(' and '));
+    else if (followed.length > 0) outcome = follows(followed.join(' and '));
+    expect(outcome).toBe(expected);
+    if (loads) expect(Linking.openURL).not.toHaveBeenCalled();
+    // Opened or not, the page shown is never reloaded and the app writes nothing to the log.
+    expect(rendered.reloads).toBe(0);
+    expect(logged).not.toHaveBeenCalled();
   });
 });
