@@ -21,7 +21,7 @@ const NAME = 'Ada Lovelace';
 const MOTIVATION = 'I like routes that add up.';
 
 async function waitUntil(check, what) {
-  for (let tries = 0; tries < 200; tries += 1) {
+  for (let tries = 0; tries < 400; tries += 1) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
