@@ -64,6 +64,13 @@ export class _WebViewScreenState {
   #monitorReportsNetwork = true;
   /** The one automatic reload waiting, if any; there is one exactly while a spell of retries lasts. */
   #retry: PendingTimer | undefined;
+  /**
+   * The page shown loaded without any failure, nothing of it has failed since, and no load the
+   * screen asked for is under way. A reload on the network's return would throw away what the
+   * applicant has typed, so a brief drop keeps such a page; one that may be broken is reloaded.
+   * False for the start page until its load has ended.
+   */
+  #pageWhole = false;
 
   #mounted = true;
   #listener: (() => void) | undefined;
@@ -175,16 +182,26 @@ export class _WebViewScreenState {
       });
       return;
     }
-    // A reload throws away whatever the applicant has typed, so only a return from offline earns one.
+    // A reload throws away whatever the applicant has typed, so only a return from offline earns one,
+    // and only for a page that may be broken.
     if (this._isConnected) return;
+    const keepPage = this.#pageWhole;
     this.setState(() => {
       this._isConnected = true;
     });
-    void this._controller.reload();
+    if (keepPage) {
+      // No load, so no finish to end a held branding overlay: its time may be over already.
+      this._checkTransition();
+      return;
+    }
+    this.#reload();
   }
 
   _onWebResourceError(error: ResourceError): void {
     if (!this.mounted) return;
+    // Whatever failed, the main frame or a part of it: the page may be broken. A failure of the
+    // load under way is settled by that load's end.
+    this.#pageWhole = false;
     if (!isDisconnection(error)) return;
     this.setState(() => {
       this._isConnected = false;
@@ -197,6 +214,7 @@ export class _WebViewScreenState {
   /** A load of the main frame that ends without a disconnection shows the network is back. */
   _onLoadCompleted(failure: ResourceError | null): void {
     if (!this.mounted) return;
+    this.#pageWhole = failure === null;
     if (failure !== null && isDisconnection(failure)) return;
     if (this._isConnected || !this.#monitorReportsNetwork) return;
     this.#stopRetrying();
@@ -213,8 +231,14 @@ export class _WebViewScreenState {
       if (!this.mounted) return;
       // The next one is due before this reload can end the spell and cancel it.
       this.#scheduleRetry(attempt + 1);
-      void this._controller.reload();
+      this.#reload();
     });
+  }
+
+  /** A load the screen asks for; the page counts as whole again only once a load has ended. */
+  #reload(): void {
+    this.#pageWhole = false;
+    void this._controller.reload();
   }
 
   #stopRetrying(): void {
@@ -227,7 +251,7 @@ export class _WebViewScreenState {
   _onPermissionRequest = grantAllKinds;
 
   _onRefresh = (): void => {
-    void this._controller.reload();
+    this.#reload();
   };
 
   build(): ScreenDescription {

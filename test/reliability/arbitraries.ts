@@ -1,6 +1,7 @@
 // Random events for the screen, weighted so that runs cross the end of the branding time and the
-// retry delays at all sorts of moments, pages fail offline while the reports name a network, and
-// the connectivity reports repeat, reorder and misspell often.
+// retry delays at all sorts of moments, pages fail offline while the reports name a network, the
+// network drops and returns over finished, failed and still loading pages, and the connectivity
+// reports repeat, reorder and misspell often.
 import * as fc from 'fast-check';
 
 import { DISCONNECTION_TEXT } from './model';
@@ -41,6 +42,7 @@ const networkName: fc.Arbitrary<string> = fc.oneof(
 );
 
 const OTHER_ERRORS = [
+  'net::ERR_ABORTED',
   'net::ERR_NAME_NOT_RESOLVED',
   'net::ERR_CONNECTION_REFUSED',
   'net::ERR_TIMED_OUT',
@@ -111,6 +113,13 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
       weight: 5,
       arbitrary: fc.array(networkName, { maxLength: 4 }).map((names): ScreenEvent => ({ kind: 'report', names })),
     },
+    // Plain losses and returns, so that brief drops over a finished page come often.
+    {
+      weight: 4,
+      arbitrary: fc
+        .constantFrom(['none'], ['none'], ['wifi'], ['mobile'])
+        .map((names): ScreenEvent => ({ kind: 'report', names })),
+    },
     {
       weight: 2,
       arbitrary: fc
@@ -132,4 +141,19 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
   )
   .map(printable);
 
-export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.array(screenEvent, { minLength: 1, maxLength: 50 });
+const lost = printable({ kind: 'report', names: ['none'] });
+const back = printable({ kind: 'report', names: ['wifi'] });
+
+/** Anything, then the network goes, a few events, and it comes back; then anything again. */
+const briefDrop: fc.Arbitrary<ScreenEvent[]> = fc
+  .tuple(
+    fc.array(screenEvent, { maxLength: 20 }),
+    fc.array(screenEvent, { maxLength: 3 }),
+    fc.array(screenEvent, { maxLength: 20 }),
+  )
+  .map(([before, during, after]) => [...before, lost, ...during, back, ...after]);
+
+export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.oneof(
+  fc.array(screenEvent, { minLength: 1, maxLength: 50 }),
+  briefDrop,
+);

@@ -150,11 +150,10 @@ function reorder(names: readonly string[], order: 'same' | 'reversed' | 'rotated
 /** One screen and its model, fed the same events. */
 export class Pair {
   readonly real = new RealScreen();
-  readonly model = new ScreenModel();
   private lastNames: readonly string[] = [];
   private readonly steps: string[] = ['set-up'];
 
-  constructor() {
+  constructor(readonly model: ScreenModel = new ScreenModel()) {
     this.compare();
   }
 
@@ -238,8 +237,8 @@ function netInfoState(event: Extract<ScreenEvent, { kind: 'netInfo' }>) {
 }
 
 /** Runs a whole sequence, ending with the screen gone, and returns the pair for a closer look. */
-export function runSequence(events: readonly ScreenEvent[]): Pair {
-  const pair = new Pair();
+export function runSequence(events: readonly ScreenEvent[], model?: ScreenModel): Pair {
+  const pair = new Pair(model);
   for (const event of events) pair.apply(event);
   pair.finish();
   return pair;

@@ -57,6 +57,15 @@ export class ScreenModel {
   private lastDelivered: readonly ModelKind[] | undefined;
   /** The automatic reload waiting in a spell of disconnection errors, and how many went before it. */
   private retry: { dueAtMs: number; retriesBefore: number } | undefined;
+  /** How the last load of the main frame ended; none has ended before the start page does. */
+  protected lastMainFrameEnd: 'none yet' | 'loaded' | 'failed' = 'none yet';
+  /** A resource error of any kind, main frame or part, has come since that end. */
+  protected errorSinceEnd = false;
+  /** A load the screen asked for (the start page, a reload of its own) has not ended yet. */
+  protected ownLoadUnderWay = true;
+  /** Returns of the network that kept the page and that reloaded it, so that runs can tell they got there. */
+  returnsKeepingPage = 0;
+  returnsReloading = 0;
 
   get overlay(): OverlayState {
     if (!this.showBranding) return 'Gone';
@@ -111,7 +120,21 @@ export class ScreenModel {
   private retryDue(): void {
     const retriesBefore = this.retry!.retriesBefore + 1;
     this.retry = { dueAtMs: this.elapsedMs + backOff(retriesBefore), retriesBefore };
+    this.reload();
+  }
+
+  /** Any reload of the screen's own: the refresh button, the return of the network, a retry. */
+  private reload(): void {
     this.reloads += 1;
+    this.ownLoadUnderWay = true;
+  }
+
+  /**
+   * Whole: the last main-frame load ended without a failure, nothing failed after that end, and
+   * no load the screen asked for is under way. Only such a page is kept when the network returns.
+   */
+  protected get pageWhole(): boolean {
+    return this.lastMainFrameEnd === 'loaded' && !this.errorSinceEnd && !this.ownLoadUnderWay;
   }
 
   /**
@@ -121,6 +144,10 @@ export class ScreenModel {
   mainFrameLoadEnds(failure: string | null): void {
     if (!this.attached) return;
     if (failure !== null) this.resourceError(failure);
+    // The end settles every error of the load it ends, and every request of the screen's before it.
+    this.lastMainFrameEnd = failure === null ? 'loaded' : 'failed';
+    this.errorSinceEnd = false;
+    this.ownLoadUnderWay = false;
     const disconnected = failure !== null && failure.includes(DISCONNECTION_TEXT);
     if (!disconnected && !this.isConnected && this.monitorNamesNetwork) {
       this.retry = undefined;
@@ -140,13 +167,21 @@ export class ScreenModel {
       this.isConnected = false;
     } else if (!this.isConnected) {
       this.isConnected = true;
-      this.reloads += 1;
+      if (this.pageWhole) {
+        // Nothing loads, so no finish would end a branding overlay whose time is over.
+        this.returnsKeepingPage += 1;
+        this.checkTransition();
+      } else {
+        this.returnsReloading += 1;
+        this.reload();
+      }
     }
   }
 
   /** Failed loads of the main frame or of its sub-resources alike. */
   resourceError(description: string): void {
     if (!this.attached) return;
+    this.errorSinceEnd = true;
     if (!description.includes(DISCONNECTION_TEXT)) return;
     this.isConnected = false;
     if (this.monitorNamesNetwork && this.retry === undefined) {
@@ -157,7 +192,7 @@ export class ScreenModel {
   /** A press reaches the screen only while the button is there. */
   refreshPressed(): void {
     if (!this.attached || !this.shown().refreshButton) return;
-    this.reloads += 1;
+    this.reload();
   }
 
   dispose(): void {

@@ -94,6 +94,94 @@ function readableAddress(frame: HTMLIFrameElement): string | null {
   }
 }
 
+/**
+ * How the load of a page the preview cannot read ends: its parts, or the page itself (the browser's
+ * error page for a refused connection, say), may have failed unseen, so it never counts as whole.
+ */
+const UNREADABLE_PAGE = "The frame's page cannot be read: it is of another origin, or the browser's error page";
+
+/** Kinds of resource timing entries that no element of the page raises an error event for. */
+const LOADS_WITHOUT_ELEMENT = new Set(['fetch', 'xmlhttprequest', 'css', 'beacon', 'other']);
+
+type TimingWithStatus = PerformanceResourceTiming & { readonly responseStatus?: number };
+
+/** The address an element of a page loads, whichever attribute holds it. */
+function partAddress(element: Element): string {
+  const part = element as Partial<Record<'currentSrc' | 'src' | 'href' | 'data', unknown>>;
+  for (const value of [part.currentSrc, part.src, part.href, part.data]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return '';
+}
+
+/** The browser says only that a part failed; offline is the one reason the preview can tell. */
+function partFailure(what: string, address: string): string {
+  const part = `${what} ${address}`.trim();
+  return navigator.onLine ? `A part of the page failed to load: ${part}` : `${DISCONNECTION_TEXT}: ${part}`;
+}
+
+/** Enough for the parts of any page that fail at once; an old one is dropped beyond it. */
+const ANSWERED_WITH_ERROR_KEPT = 200;
+
+/**
+ * Reports the failed parts of a page of the frame's own origin from its load on, as the Android
+ * web view reports failed sub-resources: an element whose resource fails (an image, a script, a
+ * style sheet, a video, an embedded object), and a fetch, a request or a resource of a style sheet
+ * that got no answer. An element answered with an HTTP error status is no failed load, as on
+ * Android. Returns what stops the watch.
+ */
+function watchParts(page: Window, report: (description: string) => void): () => void {
+  const origin = page.location.origin;
+  // The page's own timing, read as it comes (the page's `performance` may be a test's stand-in).
+  const answeredWithError = new Set<string>();
+  const take = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries as readonly TimingWithStatus[]) {
+      const status = entry.responseStatus;
+      if (!LOADS_WITHOUT_ELEMENT.has(entry.initiatorType)) {
+        if (status === undefined || status < 400) continue;
+        answeredWithError.add(entry.name);
+        if (answeredWithError.size > ANSWERED_WITH_ERROR_KEPT) {
+          answeredWithError.delete(answeredWithError.values().next().value!);
+        }
+      } else if (status === 0 && new URL(entry.name).origin === origin) {
+        // Of another origin the status cannot be read: it is 0 there whatever came back.
+        report(partFailure(entry.initiatorType, entry.name));
+      }
+    }
+  };
+  let observer: PerformanceObserver | undefined;
+  const Observer = (page as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  const Timing = (page as Window & { PerformanceResourceTiming?: typeof PerformanceResourceTiming })
+    .PerformanceResourceTiming;
+  // Without the status (an older browser) only the elements' errors are seen, every one a failure.
+  if (Observer !== undefined && Timing !== undefined && 'responseStatus' in Timing.prototype) {
+    observer = new Observer((list) => take(list.getEntries()));
+    observer.observe({ type: 'resource' });
+  }
+
+  const onError = (event: Event) => {
+    const target = event.target as Node | null;
+    // A script's own error is the window's; a failed load is an element's.
+    if (target === null || target.nodeType !== Node.ELEMENT_NODE) return;
+    const element = target as Element;
+    const address = partAddress(element);
+    // The element's timing entry is queued before its error event; it may not have been handed over yet.
+    if (observer !== undefined) take(observer.takeRecords());
+    if (answeredWithError.delete(address)) return;
+    report(partFailure(element.localName, address));
+  };
+  page.addEventListener('error', onError, true);
+
+  return () => {
+    observer?.disconnect();
+    try {
+      page.removeEventListener('error', onError, true);
+    } catch {
+      // The frame has moved on to a page of another origin; the watched page has gone with its listener.
+    }
+  };
+}
+
 const frameStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -121,6 +209,8 @@ function createLayer(startUrl: string) {
     if (opening === null && settings.request !== null) setOpening(settings.request);
     const lastAddress = useRef<string | null>(null);
     const offlineDuringLoad = useRef(false);
+    // From a load's start, as far as the frame lets it be seen, to its end; the first one included.
+    const loadUnderWay = useRef(true);
 
     // Attached while the frame is committed, before it can report its first load.
     useLayoutEffect(() => {
@@ -128,23 +218,41 @@ function createLayer(startUrl: string) {
       if (frame === null) return;
       lastAddress.current ??= opening?.url ?? null;
 
+      let stopWatchingParts: (() => void) | undefined;
+      const loadStarts = () => {
+        loadUnderWay.current = true;
+        offlineDuringLoad.current = !navigator.onLine;
+      };
       const onOffline = () => {
         offlineDuringLoad.current = true;
+      };
+      const onOnline = () => {
+        // Back while the frame shows a page it has finished: going offline was during no load, and
+        // must not make the next one count as a disconnection when the screen keeps this page.
+        if (!loadUnderWay.current && readableAddress(frame) !== null) offlineDuringLoad.current = false;
       };
       const onLoad = () => {
         const address = readableAddress(frame);
         const failedOffline = (offlineDuringLoad.current || !navigator.onLine) && address === null;
         offlineDuringLoad.current = false;
+        loadUnderWay.current = false;
         if (address !== null) lastAddress.current = address;
-        // Every load of the frame ends here, as a completed load or as one that failed offline; a
-        // page of another origin or an error page for any other reason counts as completed.
+        // Every load of the frame ends here: completed, failed offline, or a page that cannot be
+        // read, which still counts as completed but never as whole.
         controller.pageFinished(
           address ?? lastAddress.current ?? frame.src,
-          failedOffline ? DISCONNECTION_TEXT : undefined,
+          failedOffline ? DISCONNECTION_TEXT : address === null ? UNREADABLE_PAGE : undefined,
         );
+        stopWatchingParts?.();
+        stopWatchingParts = undefined;
+        const page = frame.contentWindow;
+        if (address === null || page === null) return;
+        // A new document gets a new window: these go with the page they were added to.
+        stopWatchingParts = watchParts(page, (description) => controller.resourceError(description));
+        page.addEventListener('beforeunload', loadStarts);
       };
       const reload = () => {
-        offlineDuringLoad.current = !navigator.onLine;
+        loadStarts();
         try {
           // Until its first load ends the frame holds only the empty page it was created with, and
           // reloading that would not redo the load of the requested address.
@@ -160,11 +268,14 @@ function createLayer(startUrl: string) {
       };
 
       window.addEventListener('offline', onOffline);
+      window.addEventListener('online', onOnline);
       frame.addEventListener('load', onLoad);
       const detach = controller.attach({ reload });
       return () => {
         detach();
+        stopWatchingParts?.();
         frame.removeEventListener('load', onLoad);
+        window.removeEventListener('online', onOnline);
         window.removeEventListener('offline', onOffline);
       };
     }, [controller, opening]);
@@ -173,6 +284,8 @@ function createLayer(startUrl: string) {
     useEffect(() => {
       const frame = frameRef.current;
       if (frame === null || request === null || request === opening) return;
+      loadUnderWay.current = true;
+      offlineDuringLoad.current = !navigator.onLine;
       lastAddress.current = request.url;
       frame.src = request.url;
     }, [request, opening]);

@@ -5,6 +5,7 @@ import { brandColor } from '../../brand';
 import { ArgumentError } from '../../platform/webView/WebViewController';
 import { DISCONNECTED, newScreenState, setUpScreen, SHOWS, START_URL, type Screen } from '../../../test/support/screen';
 import { LateInitializationError } from '../lateField';
+import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
 describe('set-up', () => {
   test('configures the web view and requests the start page, then starts the branding time, then subscribes', () => {
@@ -194,5 +195,142 @@ describe('connectivity', () => {
     s.resourceError(description);
     expect(s.shown()).toBe(shows);
     expect(s.controller.reloads).toBe(0);
+  });
+});
+
+// The network's return reloads only a page that may be broken: a reload throws away what the
+// applicant has typed. Each row sets up what came before the return; the return is [wifi].
+describe('the return of the network', () => {
+  const finishedAfterBranding = (s: Screen) => {
+    s.elapse(BRANDING_TIME_MS);
+    s.pageFinished();
+  };
+
+  test.each<[string, number, (s: Screen) => void, string]>([
+    [
+      'network lost, nothing else: the form is kept',
+      0,
+      (s) => {
+        finishedAfterBranding(s);
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    [
+      'a sub-resource failed after the page finished, before the loss',
+      1,
+      (s) => {
+        finishedAfterBranding(s);
+        s.resourceError('net::ERR_NAME_NOT_RESOLVED');
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    [
+      'a sub-resource failed during the loss',
+      1,
+      (s) => {
+        finishedAfterBranding(s);
+        s.report(['none']);
+        s.resourceError(DISCONNECTED);
+      },
+      SHOWS.page,
+    ],
+    [
+      "a sub-resource failed during the page's own load, settled by its finish",
+      0,
+      (s) => {
+        s.elapse(BRANDING_TIME_MS);
+        s.resourceError('net::ERR_CONNECTION_REFUSED');
+        s.pageFinished();
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    ...['net::ERR_ABORTED', 'net::ERR_NAME_NOT_RESOLVED', DISCONNECTED, ''].map(
+      (description): [string, number, (s: Screen) => void, string] => [
+        `the last main-frame load failed with ${JSON.stringify(description)}`,
+        1,
+        (s) => {
+          finishedAfterBranding(s);
+          s.pageFailed(description);
+          s.report(['none']);
+        },
+        SHOWS.page,
+      ],
+    ),
+    [
+      'a refresh was still loading when the network went (besides the refresh)',
+      1,
+      (s) => {
+        finishedAfterBranding(s);
+        s.pressRefresh();
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    [
+      'offline, two refresh presses, then one page finished without failure (besides the refreshes)',
+      0,
+      (s) => {
+        finishedAfterBranding(s);
+        s.report(['none']);
+        s.pressRefresh();
+        s.pressRefresh();
+        s.pageFinished();
+      },
+      SHOWS.page,
+    ],
+    [
+      'offline at start: the start page failed',
+      1,
+      (s) => {
+        s.report(['none']);
+        s.pageFailed(DISCONNECTED);
+        s.elapse(BRANDING_TIME_MS);
+      },
+      SHOWS.branding,
+    ],
+    [
+      'offline at start before the start page has ended',
+      1,
+      (s) => {
+        s.report(['none']);
+        s.elapse(BRANDING_TIME_MS);
+      },
+      SHOWS.branding,
+    ],
+    [
+      'the page failed, then a later load finished whole while offline',
+      0,
+      (s) => {
+        finishedAfterBranding(s);
+        s.pageFailed('net::ERR_CONNECTION_RESET');
+        s.report(['none']);
+        s.pressRefresh();
+        s.pageFinished();
+      },
+      SHOWS.page,
+    ],
+    [
+      'a whole page, lost during the branding time, back after it: both overlays go at once',
+      0,
+      (s) => {
+        s.pageFinished();
+        s.elapse(BRANDING_TIME_MS / 2);
+        s.report(['none']);
+        s.elapse(BRANDING_TIME_MS);
+      },
+      SHOWS.page,
+    ],
+  ])('%s: %i reload(s) on return', (_row, reloads, before, shows) => {
+    const s = setUpScreen();
+    before(s);
+    const reloadsBefore = s.controller.reloads;
+    s.report(['wifi']);
+    expect({ reloads: s.controller.reloads - reloadsBefore, shows: s.shown() }).toEqual({ reloads, shows });
+    // Whatever the return did, the next finished page ends a held branding overlay.
+    s.pageFinished();
+    expect(s.shown()).toBe(SHOWS.page);
   });
 });

@@ -1,0 +1,192 @@
+// A brief drop of the network over the sample portal, end to end: what the applicant typed stays
+// when the page is whole, and a page a part of which failed is reloaded when the network is back.
+const assert = require('node:assert/strict');
+const { after, describe, test } = require('node:test');
+
+const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
+
+after(closeBrowser);
+
+/** What Chromium itself logs for a request that fails for want of a network. */
+const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+/** What it logs for a request a test makes fail for another reason, or answers with an error status. */
+const REFUSED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
+const NOT_FOUND = /^Failed to load resource: the server responded with a status of 404/;
+/** How long the browser stays offline: a lift, a tunnel, a hand-over between cells. */
+const DROP_MS = 300;
+/** Time enough for a reload to have started, had the return asked for one. */
+const SETTLE_MS = 500;
+
+const NAME = 'Ada Lovelace';
+const MOTIVATION = 'I like routes that add up.';
+
+async function waitUntil(check, what) {
+  for (let tries = 0; tries < 400; tries += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/**
+ * After the branding time, from the start page to the application form of one opening, as an
+ * applicant gets there; counts the frame's document requests from then on.
+ */
+async function openApplicationForm(app) {
+  const shownAt = await app.firstFrame();
+  await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  await app.frame.locator('#opening-delivery-driver').click();
+  await app.frame.locator('#apply-link').click();
+  await app.frame.locator('#application').waitFor();
+  await waitUntil(async () => (await app.shownPage())?.url.includes('apply.html'), 'the application form');
+  const documents = [];
+  app.page.on('request', (request) => {
+    if (request.resourceType() === 'document' && request.frame() !== app.page.mainFrame()) {
+      documents.push(request.url());
+    }
+  });
+  await app.testId('portal-frame').evaluate((frame) => {
+    frame.contentWindow.__marker = 'typed into';
+  });
+  await app.frame.locator('#name').fill(NAME);
+  await app.frame.locator('#motivation').fill(MOTIVATION);
+  return documents;
+}
+
+async function dropTheNetwork(app, whileOffline = async () => {}) {
+  await app.context.setOffline(true);
+  await app.testId('offline-overlay').waitFor();
+  await whileOffline();
+  await app.page.waitForTimeout(DROP_MS);
+  await app.context.setOffline(false);
+  await app.testId('offline-overlay').waitFor({ state: 'detached' });
+}
+
+async function typed(app) {
+  const page = await app.shownPage();
+  if (page === null) return null;
+  return {
+    marker: page.marker,
+    name: await app.frame.locator('#name').inputValue(),
+    motivation: await app.frame.locator('#motivation').inputValue(),
+  };
+}
+
+/** The page loads a picture of its own, as a page script may at any time; it fails or not. */
+async function loadPicture(app, address) {
+  return app.frame.locator('body').evaluate(
+    (body, src) =>
+      new Promise((resolve) => {
+        const picture = new Image();
+        picture.onload = () => resolve('loaded');
+        picture.onerror = () => resolve('failed');
+        picture.src = src;
+        body.append(picture);
+      }),
+    address,
+  );
+}
+
+/** A page script asks its server for something; whether an answer came. */
+async function fetchFromPage(app, address) {
+  return app.frame.locator('body').evaluate(
+    (body, url) =>
+      fetch(url).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    address,
+  );
+}
+
+describe('a brief drop of the network', () => {
+  test('keeps what the applicant typed into the form: no reload', async () => {
+    await withApp(async (app) => {
+      const documents = await openApplicationForm(app);
+      await dropTheNetwork(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+
+      assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
+      assert.deepEqual(documents, [], 'the frame loaded no document');
+      assert.ok(await app.testId('refresh-button').isVisible());
+      assert.deepEqual((await app.log()).events, ['offline', 'online']);
+    });
+  });
+
+  test('a part of the page that fails while offline gets the page reloaded on the return', async () => {
+    await withApp({ browserMessages: [NETWORK_LOST] }, async (app) => {
+      const documents = await openApplicationForm(app);
+      await dropTheNetwork(app, async () => {
+        // Never asked for before, so no cache can answer it.
+        assert.equal(await loadPicture(app, `photo.png?while-offline=${Date.now()}`), 'failed');
+      });
+      await waitUntil(async () => documents.length > 0, 'the reload');
+      await waitUntil(async () => (await typed(app))?.marker === undefined, 'the reloaded form');
+
+      assert.equal(documents.length, 1, `one reload: ${documents.join(', ')}`);
+      assert.ok(documents[0].includes('apply.html?id=delivery-driver'), `reloaded ${documents[0]}`);
+      assert.deepEqual(await typed(app), { marker: undefined, name: '', motivation: '' });
+    });
+  });
+
+  // Before the loss, as the page goes on: what it asked for, what became of it, the reloads on the
+  // return. The portal's server answers a file it does not have with 404.
+  for (const [what, load, address, reloads] of [
+    ['a picture that gets no answer', loadPicture, 'refused.png', 1],
+    ['a request of a page script that gets no answer', fetchFromPage, 'refused.json', 1],
+    ['a picture answered with an HTTP error status', loadPicture, 'no-such-picture.png', 0],
+  ]) {
+    test(`${what} before the loss: ${reloads} reload(s) on the return`, async () => {
+      await withApp({ browserMessages: [REFUSED, NOT_FOUND] }, async (app) => {
+        const documents = await openApplicationForm(app);
+        await app.page.route('**/applicant/refused.*', (route) => route.abort('connectionrefused'));
+        assert.equal(await load(app, address), 'failed');
+        assert.equal(await app.count('offline-overlay'), 0, 'a failed part alone is no sign of being offline');
+
+        await dropTheNetwork(app);
+        if (reloads > 0) {
+          await waitUntil(async () => documents.length > 0, 'the reload');
+          await waitUntil(async () => (await typed(app))?.marker === undefined, 'the reloaded form');
+        } else {
+          await app.page.waitForTimeout(SETTLE_MS);
+          assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
+        }
+        assert.equal(documents.length, reloads, `reloads: ${documents.join(', ')}`);
+      });
+    });
+  }
+
+  test('a part that failed during the load of the page is settled by its end: the form is kept', async () => {
+    // Every page of the portal loads with its style sheet refused, from the start page on.
+    const refuseStyleSheet = ({ page }) =>
+      page.route('**/applicant/style.css', (route) => route.abort('connectionrefused'));
+    await withApp({ beforeOpen: refuseStyleSheet, browserMessages: [REFUSED] }, async (app) => {
+      const documents = await openApplicationForm(app);
+      // Without its style sheet the page keeps the browser's own margin.
+      assert.equal(await app.frame.locator('body').evaluate((body) => getComputedStyle(body).margin), '8px');
+      await dropTheNetwork(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+
+      assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
+      assert.deepEqual(documents, []);
+    });
+  });
+
+  test('after a return without reload, a later load that fails for another reason is no disconnection', async () => {
+    await withApp({ browserMessages: [REFUSED] }, async (app) => {
+      const documents = await openApplicationForm(app);
+      await dropTheNetwork(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+      assert.deepEqual(documents, [], 'the return kept the page');
+
+      // The way back to the openings is refused: the frame shows the browser's error page.
+      await app.page.route('**/applicant/index.html', (route) => route.abort('connectionrefused'));
+      await app.frame.locator('main a[href="index.html"]').click();
+      await waitUntil(async () => documents.length > 0 && (await app.shownPage()) === null, 'the error page');
+      await app.page.waitForTimeout(SETTLE_MS);
+      await app.runUntil((await app.now()) + 5000);
+      assert.equal(await app.count('offline-overlay'), 0, 'no offline overlay over a refused page');
+      assert.equal((await app.log()).appeared['offline-overlay'].length, 1, 'the overlay showed only for the drop');
+    });
+  });
+});
