@@ -62,6 +62,9 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
   };
 
   const onSubResourceError = (event: ErrorEvent) => {
+    // The library sends a part's failure after the finish it follows; ended first, that load cannot
+    // count the failure as settled by its end.
+    releaseFinish();
     controller.resourceError(event.nativeEvent.description ?? '');
   };
 

@@ -96,9 +96,10 @@ describe('native web view layer', () => {
       [`error ${DISCONNECTED}`, `failed ${DISCONNECTED}`, `finished ${START_URL}`],
     ],
     [
-      'a sub-resource failure reaches the error handler alone and leaves the held finish a completed load',
+      // It came after the page's end, so the page is not whole: it must not be settled by that end.
+      'a sub-resource failure after a finish completes that load first, then reaches the error handler alone',
       [['load', START_URL], ['subResourceError', DISCONNECTED], ['nextTask']],
-      [`error ${DISCONNECTED}`, 'loaded', `finished ${START_URL}`],
+      ['loaded', `finished ${START_URL}`, `error ${DISCONNECTED}`],
     ],
     [
       'an error whose finish already went out still ends that load as failed',
