@@ -604,6 +604,9 @@ describe('the commands', () => {
       fs.copyFileSync(path.join(ROOT, file), path.join(scratch, file));
     }
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    // `npm run android` looks for an SDK before the settings; an adb is all it needs to find.
+    fs.mkdirSync(path.join(scratch, '.sdk', 'platform-tools'), { recursive: true });
+    fs.writeFileSync(path.join(scratch, '.sdk', 'platform-tools', 'adb'), '#!/bin/sh\n', { mode: 0o755 });
   });
 
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -619,6 +622,7 @@ describe('the commands', () => {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
+      ANDROID_HOME: path.join(scratch, '.sdk'),
     };
     for (const name of [...SETTING_NAMES, '__EXPO_ENV_LOADED', '__TEVRA_SETTINGS_WARNED']) delete env[name];
     if (where === '.env') {
