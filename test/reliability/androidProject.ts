@@ -50,10 +50,12 @@ export function scratchProject(): Project {
 echo "$* | PORTAL_HOST=\${PORTAL_HOST-}" >> ${JSON.stringify(log)}
 if [ "\${STAND_IN_CLI-}" = real ]; then exec ${JSON.stringify(REAL_NPX)} "$@"; fi
 if [ "$1 $2" = "expo prebuild" ]; then
-  mkdir -p android/app/src/main
+  mkdir -p android/app/src/main/java/com/tevra/jobapplicant
   echo '<manifest />' > android/app/src/main/AndroidManifest.xml
   if [ "\${STAND_IN_PREBUILD-}" = fail ]; then echo "prebuild failed half-way" >&2; exit 1; fi
+  echo '// generated' > android/build.gradle
   echo '// generated' > android/app/build.gradle
+  echo 'class MainApplication' > android/app/src/main/java/com/tevra/jobapplicant/MainApplication.kt
 fi
 exit 0
 `,
