@@ -3,10 +3,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
 import { buildTargetOf, checkBuildSettings, warnOnce } from './src/buildSettings.js';
 
-// The settings are read each time the config is: the Expo CLI keeps this module loaded, and some
-// commands read the config once before they load .env (`expo export` does) and again after. A
-// malformed value, from the environment or .env, stops every command; a missing one, or a
-// placeholder in a release, stops only an Android build (the plugin below checks again).
+// The settings are read each time the config is, from process.env only: .env is loaded into it
+// before, by the Expo CLI, by scripts/expo-env.js for our npm scripts (which checks the files
+// first), or by expo-constants when Gradle asks for the config. The Expo CLI keeps this module
+// loaded, and some commands read the config once before they load .env (`expo export` does) and
+// again after. A malformed value, from the environment or .env, stops every command; a missing
+// one, or a placeholder in a release, stops only an Android build (the plugin below checks too).
 function settingsForThisBuild() {
   const { settings, warnings } = checkBuildSettings(process.env, buildTargetOf(process.argv, process.env));
   warnOnce(warnings, process.env, (text) => console.warn(text));

@@ -12,7 +12,7 @@ const {
   withMainActivity,
 } = require('expo/config-plugins');
 
-const { requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
+const { readBuildSettings, requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
 
 /**
  * Manifest entry through which the native web view learns which origin may use the camera and the
@@ -207,11 +207,15 @@ function applyNoNavigationBarScrim(contents) {
 }
 
 /**
- * An Android build cannot be made without the build settings, so a missing one stops prebuild
- * here with the setting's name. Reading the config alone (expo config, export) needs none.
+ * The settings are checked when the plugin is applied, as the config is read and before prebuild
+ * writes any file: a malformed value stops every command there, so no mod below meets a value it
+ * cannot use. An Android build cannot be made without them, so a missing one stops prebuild in
+ * the first mod with the setting's name (app.config.ts stops an Android build before that);
+ * reading the config alone (expo config, export) needs none.
  * @type {import('expo/config-plugins').ConfigPlugin<PartialBuildSettings | undefined>}
  */
 const withTevraAndroid = (config, partial) => {
+  readBuildSettings({ PORTAL_HOST: partial?.portalHost, ONESIGNAL_APP_ID: partial?.pushAppId });
   config = withAndroidManifest(config, (mod) => {
     const settings = requireBuildSettings(partial ?? {});
     let manifest = applyPermissionBounds(mod.modResults);

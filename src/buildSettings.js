@@ -49,11 +49,21 @@ const ONESIGNAL_MODE = 'ONESIGNAL_MODE';
 const PREVIEW_PORTAL_URL = 'PREVIEW_PORTAL_URL';
 
 /**
- * How a value is shown in a message: quoted, with blanks and line breaks made visible, and a
- * password in a user part ("user:secret@host") never repeated.
+ * A value with the password of a user part ("user:secret@host") replaced by ***. A password may
+ * hold any character, "/", "@", "?", "#" and blanks included, so everything from the colon after
+ * the user name up to the last "@" counts as the password: a port and a path with an "@" in them
+ * are hidden too, which is better than a password shown.
+ * @param {string} value
  */
-const shown = (/** @type {string} */ value) =>
-  JSON.stringify(value.replace(/^((?:[a-z][a-z0-9+.-]*:\/\/)?[^/?#@:]*:)[^/?#@]*@/i, '$1***@'));
+function withoutPassword(value) {
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value)?.[0] ?? '';
+  const rest = value.slice(scheme.length);
+  const credentials = /^([^/?#@:]*:)[\s\S]*@/.exec(rest);
+  return credentials === null ? value : `${scheme}${credentials[1]}***@${rest.slice(credentials[0].length)}`;
+}
+
+/** How a value is shown in a message: quoted, with blanks and line breaks made visible, never a password. */
+const shown = (/** @type {string} */ value) => JSON.stringify(withoutPassword(value));
 
 /** "a", "a and b", "a, b and c". */
 function listed(/** @type {ReadonlyArray<string>} */ parts) {
@@ -63,7 +73,48 @@ function listed(/** @type {ReadonlyArray<string>} */ parts) {
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 const HOST_RULE =
   'give a bare lower-case host name such as jobs.example.com: no scheme, path, port, user part or blanks, ' +
-  'an international name in its xn-- form';
+  'not an IP address, an international name in its xn-- form';
+const NOT_ASCII = /[^\x00-\x7f]/;
+const NO_IP = 'an IP address is no portal host';
+
+/**
+ * Node's URL module: its parser is the one through which the Android plugin reads the host at
+ * prebuild. Taken at run time, since a require would pull a Node module into the app's bundle
+ * (which never checks settings); in jest the global URL is the app runtime's, not Node's.
+ * @type {typeof import('node:url') | undefined}
+ */
+const nodeUrl = globalThis.process?.getBuiltinModule?.('node:url');
+const NodeURL = nodeUrl?.URL ?? URL;
+
+/** The host name a web address with this host has, as the URL parser reads it; null if it refuses it. */
+function parsedHost(/** @type {string} */ host) {
+  try {
+    return new NodeURL(`https://${host}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the URL parser takes the host for an IPv4 address: its last label is a number, decimal
+ * or hexadecimal ("123", "0x7f", "0x"), as the URL standard's "ends in a number" says.
+ */
+function endsInNumber(/** @type {string} */ host) {
+  const labels = host.split('.');
+  if (labels.length > 1 && labels.at(-1) === '') labels.pop();
+  const last = labels.at(-1) ?? '';
+  return /^[0-9]+$/.test(last) || /^0x[0-9a-f]*$/i.test(last);
+}
+
+/**
+ * Whether an xn-- label is the xn-- form of an international name: its punycode decodes to a
+ * name beyond ASCII, and that name, written out by the URL parser, is this label again
+ * ("xn--zz" does not decode; "xn--abc-" decodes to "abc", which is written "abc").
+ */
+function isInternationalLabel(/** @type {string} */ label) {
+  const name = nodeUrl?.domainToUnicode(label) ?? '';
+  return NOT_ASCII.test(name) && parsedHost(name) === label;
+}
 
 /**
  * Every rule a portal host breaks, in a fixed order; none for a bare host name such as
@@ -91,6 +142,10 @@ function portalHostProblems(value) {
   const portAt = rest.indexOf(':');
   if (portAt >= 0) [broken.port, rest] = [true, rest.slice(0, portAt)];
   const host = rest.toLowerCase();
+  const ascii = !NOT_ASCII.test(host);
+  // Judged as if each character beyond ASCII were a letter: that rule is named on its own.
+  const labels = host.split('.').map((label) => label.replace(/[^\x00-\x7f]/gu, 'a'));
+  const validLabels = host !== '' && labels.every((label) => HOST_LABEL.test(label));
   return [
     broken.blanks && 'must not contain blanks',
     broken.scheme && 'must not contain a scheme',
@@ -100,10 +155,50 @@ function portalHostProblems(value) {
     host !== rest && 'must be written in lower case',
     host === '' && 'has no host name left',
     host.length > 253 && 'is longer than 253 characters',
-    host !== '' &&
-      !host.split('.').every((label) => HOST_LABEL.test(label)) &&
-      'is not a valid host name (letters, digits and hyphens between dots)',
+    !ascii && internationalNameProblem(host),
+    host !== '' && !validLabels && 'is not a valid host name (letters, digits and hyphens between dots)',
+    ...(ascii && host !== '' ? parserProblems(host, validLabels) : []),
   ].filter((problem) => typeof problem === 'string');
+}
+
+/** @param {string} host not all ASCII */
+function internationalNameProblem(host) {
+  const written = parsedHost(host);
+  const suggestion = written !== null && portalHostProblems(written).length === 0 ? ` (here ${shown(written)})` : '';
+  return `must be written in ASCII, an international name in its xn-- form${suggestion}`;
+}
+
+/**
+ * What keeps an ASCII host from being read back unchanged by the URL parser, through which the
+ * Android plugin and the app read it, or from naming a host at all.
+ * @param {string} host @param {boolean} validLabels
+ * @returns {string[]}
+ */
+function parserProblems(host, validLabels) {
+  const read = parsedHost(host);
+  /** @type {string[]} */
+  const problems = [];
+  if (endsInNumber(host)) {
+    problems.push(
+      read === null
+        ? `ends in a number, so a web address takes it for an IP address: ${NO_IP}`
+        : `is an IP address${read === host ? '' : ` (a web address reads it as ${read})`}: ${NO_IP}`,
+    );
+  }
+  const notInternational = host.split('.').filter((label) => label.startsWith('xn--') && !isInternationalLabel(label));
+  if (notInternational.length > 0) {
+    const are = notInternational.length === 1 ? 'is' : 'are';
+    const named = listed(notInternational.map((label) => JSON.stringify(label)));
+    problems.push(`has ${named}, which ${are} not the xn-- form of an international name`);
+  }
+  if (problems.length === 0 && validLabels && read !== host) {
+    problems.push(
+      read === null
+        ? 'is refused by the web address parser'
+        : `is read by a web address as ${shown(read)}, not as itself`,
+    );
+  }
+  return problems;
 }
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -138,9 +233,17 @@ function previewPortalUrlProblems(value) {
   /** @type {URL} */
   let url;
   try {
-    url = new URL(value);
+    url = new NodeURL(value);
   } catch {
-    return ['is not a full web address'];
+    // A browser reads an international name as it is written; one that it cannot read is named.
+    const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#]*@)?([^/?#:]*)/i.exec(value)?.[1] ?? '';
+    const international = NOT_ASCII.test(host) || /(^|\.)xn--/i.test(host);
+    return [
+      international
+        ? `is not a full web address: its host name ${shown(host)} is not a valid international name (give international names in xn-- form)`
+        : 'is not a full web address',
+      /^[a-z][a-z0-9+.-]*:\/\/[^/?#@:]*:[\s\S]*@/i.test(value) && 'must not contain a user name or password',
+    ].filter((problem) => typeof problem === 'string');
   }
   return [
     url.protocol !== 'http:' && url.protocol !== 'https:' && 'must start with http:// or https://',
@@ -155,13 +258,35 @@ function previewPortalUrlProblems(value) {
  *   readonly rule: string;
  *   readonly neededFor?: string;
  *   readonly isPlaceholder?: (value: string) => boolean;
- *   readonly placeholder?: { readonly what: string; readonly needs: string };
+ *   readonly placeholder?: {
+ *     readonly what: (value: string) => string;
+ *     readonly needs: string;
+ *     readonly hint?: (value: string) => string;
+ *   };
  * }} SettingRule
  */
 
 // Names that RFC 2606 and RFC 6761 keep for examples and tests: no real portal has one. The
 // example file's host is one of them on purpose.
 const EXAMPLE_HOST = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)$/;
+const EXAMPLE_FILE_HOST = 'jobs.example.com';
+const RESERVED_HOST =
+  'a name reserved for examples (RFC 2606 and RFC 6761 keep example.com, .net and .org and the ' +
+  '.example, .test, .invalid and .localhost names for examples and tests)';
+
+/** What a reserved host is: the example file's own placeholder, or another name of the kind. */
+function reservedHostWhat(/** @type {string} */ host) {
+  return host === EXAMPLE_FILE_HOST
+    ? 'the placeholder of .env.example, a name reserved for examples (RFC 2606)'
+    : RESERVED_HOST;
+}
+
+/** A test server may well answer at a reserved name: the preview shows it by its whole address. */
+function reservedHostHint(/** @type {string} */ host) {
+  return host === EXAMPLE_FILE_HOST
+    ? ''
+    : 'To show a portal at such a name in the browser preview, give its whole address as PREVIEW_PORTAL_URL.';
+}
 // The nil UUID and the example file's id, which differs from it only in its version bits.
 const EXAMPLE_APP_ID = /^0{8}-0{4}-[0-9a-f]0{3}-[0-9a-f]0{3}-0{12}$/i;
 
@@ -173,10 +298,7 @@ const RULES = [
     rule: HOST_RULE,
     neededFor: 'the portal host',
     isPlaceholder: (value) => EXAMPLE_HOST.test(value),
-    placeholder: {
-      what: 'a name kept for examples, like the placeholder of .env.example',
-      needs: 'your portal’s host name',
-    },
+    placeholder: { what: reservedHostWhat, needs: 'your portal’s host name', hint: reservedHostHint },
   },
   {
     setting: ONESIGNAL_APP_ID,
@@ -185,7 +307,7 @@ const RULES = [
     neededFor: 'the OneSignal app id',
     isPlaceholder: (value) => EXAMPLE_APP_ID.test(value),
     placeholder: {
-      what: 'the placeholder of .env.example',
+      what: () => 'the placeholder of .env.example',
       needs: 'your OneSignal app’s id (OneSignal dashboard: Settings, Keys & IDs)',
     },
   },
@@ -271,9 +393,10 @@ function checkBuildSettings(env, target = NO_ANDROID_BUILD) {
     if (broken.length > 0) {
       problems.push({ setting, problem: `${listed(broken)} (got ${shown(value)})${rule === '' ? '' : `; ${rule}`}` });
     } else if (target.android && placeholder !== undefined && isPlaceholder?.(value)) {
-      const problem = `is ${shown(value)}, ${placeholder.what}; a release build needs ${placeholder.needs}`;
-      if (target.release) problems.push({ setting, problem });
-      else warnings.push(`${setting} ${problem} and would stop here; this debug build goes on.`);
+      const problem = `is ${shown(value)}, ${placeholder.what(value)}; a release build needs ${placeholder.needs}`;
+      const hint = placeholder.hint?.(value) ?? '';
+      if (target.release) problems.push({ setting, problem: hint === '' ? problem : `${problem}. ${hint}` });
+      else warnings.push(`${setting} ${problem} and would stop here; this debug build goes on.${hint && ` ${hint}`}`);
     }
   }
   if (problems.length > 0) throw new BuildSettingError(problems);
@@ -334,15 +457,25 @@ function startUrlForHost(host) {
 
 /**
  * The portal page the browser preview shows: the preview's own address when given, else the
- * portal of PORTAL_HOST, else none (the sample portal). A placeholder host is no portal to show.
+ * portal of PORTAL_HOST, else none (the sample portal). A reserved host is no portal to show;
+ * `note` then says why the sample shows and how to show a portal at such a name.
  * @param {PartialBuildSettings} settings
- * @returns {{ url: string | null; ignoredPlaceholder?: string }}
+ * @returns {{ url: string | null; ignoredPlaceholder?: string; note?: string }}
  */
 function previewPortalOf(settings) {
-  if (settings.previewPortalUrl !== undefined) return { url: new URL(settings.previewPortalUrl).href };
-  if (settings.portalHost === undefined) return { url: null };
-  if (EXAMPLE_HOST.test(settings.portalHost)) return { url: null, ignoredPlaceholder: settings.portalHost };
-  return { url: startUrlForHost(settings.portalHost) };
+  if (settings.previewPortalUrl !== undefined) return { url: new NodeURL(settings.previewPortalUrl).href };
+  const host = settings.portalHost;
+  if (host === undefined) return { url: null };
+  if (!EXAMPLE_HOST.test(host)) return { url: startUrlForHost(host) };
+  const instead =
+    host === EXAMPLE_FILE_HOST
+      ? 'Set your portal’s host name to see it here.'
+      : `To show a portal at such a name, give its whole address as PREVIEW_PORTAL_URL, such as PREVIEW_PORTAL_URL=${startUrlForHost(host)}`;
+  return {
+    url: null,
+    ignoredPlaceholder: host,
+    note: `PORTAL_HOST is ${host}, ${reservedHostWhat(host)}: the preview shows its sample portal. ${instead}`,
+  };
 }
 
 module.exports = {

@@ -214,6 +214,38 @@ describe('build settings', () => {
     await expect(failure).rejects.toThrow(new RegExp(`${setting} is not set`));
   });
 
+  // Each of these once passed the settings check and then broke prebuild inside a mod, after the
+  // template had been written, or put an IP address into the manifest as the portal origin.
+  test.each([
+    ['jobs.xn--zz.com', /has "xn--zz", which is not the xn-- form of an international name/],
+    ['xn--a.com', /has "xn--a", which is not the xn-- form of an international name/],
+    ['jobs.123', /ends in a number, so a web address takes it for an IP address/],
+    ['1.2.3.4.5', /ends in a number, so a web address takes it for an IP address/],
+    ['255.255.255.256', /ends in a number, so a web address takes it for an IP address/],
+    ['0x7f000001', /is an IP address \(a web address reads it as 127\.0\.0\.1\)/],
+    ['127.1', /is an IP address \(a web address reads it as 127\.0\.0\.1\)/],
+    ['2130706433', /is an IP address \(a web address reads it as 127\.0\.0\.1\)/],
+    ['123', /is an IP address \(a web address reads it as 0\.0\.0\.123\)/],
+    ['0.0.0.0', /is an IP address: an IP address is no portal host/],
+  ])(
+    'PORTAL_HOST=%j stops prebuild as the plugin is applied, before any mod writes a file',
+    async (portalHost, rule) => {
+      const manifestFile = join(projectRoot, 'android/app/src/main/AndroidManifest.xml');
+      const failure = prebuildWith({ ...settings, portalHost });
+      await expect(failure).rejects.toThrow(BuildSettingError);
+      await expect(failure).rejects.toThrow(rule);
+      await expect(failure).rejects.toMatchObject({ settings: ['PORTAL_HOST'] });
+      expect(readFileSync(manifestFile, 'utf8')).toBe(MANIFEST);
+      expect(existsSync(join(projectRoot, 'android/app/src/main/res/xml'))).toBe(false);
+    },
+  );
+
+  test('a malformed app id stops it the same way', () => {
+    expect(() => withTevraAndroid(baseConfig(), { ...settings, pushAppId: 'abc' })).toThrow(
+      /^ONESIGNAL_APP_ID must be a UUID/,
+    );
+  });
+
   test('reading the config needs no settings; only generating the native project does', () => {
     expect(() => withTevraAndroid(baseConfig(), {})).not.toThrow();
   });

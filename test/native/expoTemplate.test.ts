@@ -4,11 +4,10 @@
 // Every prebuild starts from the pinned SDK 56 template: check:native reads from the Expo CLI's
 // output which template a prebuild used, and holds eas.json's profiles to the same pin. A
 // prebuild from the template inside expo (SDK 57), from another one, or with the CLI recommending
-// other versions, and an EAS profile without the pin must each be rejected; `npm run android`
-// generates a missing android/ from the pin.
-import { spawnSync } from 'node:child_process';
+// other versions, and an EAS profile without the pin must each be rejected. That `npm run android`
+// generates a missing android/ from the pin is tested with the rest of its preparation
+// (test/reliability/androidRun.test.ts).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -76,56 +75,5 @@ describe('EAS builds', () => {
     expect(easTemplateProblems(broken)).toEqual([
       expect.stringMatching(new RegExp(`^eas\\.json profile "${profile}" has prebuildCommand`)),
     ]);
-  });
-});
-
-describe('npm run android', () => {
-  const repo = path.join(__dirname, '../..');
-  const scratch: string[] = [];
-  afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
-
-  /** The Expo CLI commands scripts/android.js runs, in a copy of what it needs, with a stand-in npx. */
-  function expoCommands(withAndroidFolder: boolean): string[] {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-android-'));
-    scratch.push(dir);
-    for (const file of [
-      'scripts/android.js',
-      'scripts/expo-env.js',
-      'scripts/expo-template.js',
-      'src/buildSettings.js',
-    ]) {
-      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-      fs.copyFileSync(path.join(repo, file), path.join(dir, file));
-    }
-    fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    if (withAndroidFolder) fs.mkdirSync(path.join(dir, 'android'));
-    const bin = path.join(dir, 'bin');
-    fs.mkdirSync(bin);
-    const log = path.join(dir, 'npx.log');
-    fs.writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$*" >> ${JSON.stringify(log)}\n`, { mode: 0o755 });
-    const result = spawnSync(process.execPath, [path.join(dir, 'scripts/android.js')], {
-      cwd: dir,
-      encoding: 'utf8',
-      env: {
-        NODE_ENV: 'development',
-        PATH: `${bin}${path.delimiter}${process.env.PATH}`,
-        PORTAL_HOST: 'jobs.tevra.io',
-        ONESIGNAL_APP_ID: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b',
-      },
-    });
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
-    return fs.readFileSync(log, 'utf8').trim().split('\n');
-  }
-
-  test('without android/ it is generated from the pinned template before the build', () => {
-    expect(expoCommands(false)).toEqual([
-      `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' ')}`,
-      'expo run:android',
-    ]);
-  });
-
-  test('an android/ already there is left to the build', () => {
-    expect(expoCommands(true)).toEqual(['expo run:android']);
   });
 });

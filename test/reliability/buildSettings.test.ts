@@ -5,11 +5,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { domainToASCII, domainToUnicode } from 'node:url';
+
+import * as fc from 'fast-check';
 
 import {
   BuildSettingError,
   buildTargetOf,
   checkBuildSettings,
+  previewPortalOf,
   readBuildSettings,
   requireBuildSettings,
   startUrlForHost,
@@ -24,7 +28,8 @@ type Setting = 'PORTAL_HOST' | 'ONESIGNAL_APP_ID' | 'ONESIGNAL_MODE' | 'PREVIEW_
 
 /** The rule each refusal must state, so the user can fix the value without looking it up. */
 const RULE: Record<Setting, RegExp> = {
-  PORTAL_HOST: /bare lower-case host name such as jobs\.example\.com: no scheme, path, port, user part or blanks/,
+  PORTAL_HOST:
+    /bare lower-case host name such as jobs\.example\.com: no scheme, path, port, user part or blanks, not an IP address, an international name in its xn-- form/,
   ONESIGNAL_APP_ID: /UUID in canonical form: 36 characters, hex digits in groups of 8-4-4-4-12/,
   ONESIGNAL_MODE: /must be production or development/,
   PREVIEW_PORTAL_URL: /give the whole address of the portal page the browser preview opens/,
@@ -53,6 +58,11 @@ describe.each<[Setting, string, typeof ok | RegExp]>([
   ['PORTAL_HOST', 'jobs.xn--mnchen-3ya.de', ok],
   ['PORTAL_HOST', '123.example.com', ok],
   ['PORTAL_HOST', `${'a'.repeat(63)}.example.com`, ok],
+  ['PORTAL_HOST', 'xn--ls8h.la', ok],
+  ['PORTAL_HOST', 'xn--55qx5d.cn', ok],
+  ['PORTAL_HOST', '0x1f.example', ok],
+  ['PORTAL_HOST', 'jobs.123.example', ok],
+  ['PORTAL_HOST', 'ab--cd.example.com', ok],
   ['PORTAL_HOST', 'https://jobs.example.com', /must not contain a scheme/],
   ['PORTAL_HOST', 'http://jobs.example.com/', /must not contain a scheme/],
   ['PORTAL_HOST', '//jobs.example.com', /must not contain a path/],
@@ -71,8 +81,46 @@ describe.each<[Setting, string, typeof ok | RegExp]>([
   ['PORTAL_HOST', 'jobs.example.com\n', /must not contain blanks/],
   ['PORTAL_HOST', 'Jobs.example.com', /lower case/],
   ['PORTAL_HOST', 'JOBS.EXAMPLE.COM', /lower case/],
-  ['PORTAL_HOST', 'bücher.example', /not a valid host name/],
-  ['PORTAL_HOST', 'jobs.münchen.de', /not a valid host name/],
+  // What the plugin's web address parser makes of the host must be the host itself.
+  [
+    'PORTAL_HOST',
+    'bücher.example',
+    /must be written in ASCII, an international name in its xn-- form \(here "xn--bcher-kva\.example"\)/,
+  ],
+  ['PORTAL_HOST', 'jobs.münchen.de', /must be written in ASCII, .* \(here "jobs\.xn--mnchen-3ya\.de"\)/],
+  ['PORTAL_HOST', 'jobs.xn--zz.com', /has "xn--zz", which is not the xn-- form of an international name/],
+  ['PORTAL_HOST', 'xn--zz.com', /has "xn--zz", which is not the xn-- form of an international name/],
+  ['PORTAL_HOST', 'xn--a.com', /has "xn--a", which is not the xn-- form of an international name/],
+  ['PORTAL_HOST', 'xn--abc-.com', /has "xn--abc-", which is not the xn-- form of an international name/],
+  ['PORTAL_HOST', 'xn--.com', /has "xn--", which is not the xn-- form of an international name/],
+  ['PORTAL_HOST', 'xn--bcher-kva.xn--zz.xn--a', /has "xn--zz" and "xn--a", which are not the xn-- form/],
+  [
+    'PORTAL_HOST',
+    'jobs.123',
+    /ends in a number, so a web address takes it for an IP address: an IP address is no portal host/,
+  ],
+  [
+    'PORTAL_HOST',
+    '1.2.3.4.5',
+    /ends in a number, so a web address takes it for an IP address: an IP address is no portal host/,
+  ],
+  ['PORTAL_HOST', '255.255.255.256', /ends in a number, so .*: an IP address is no portal host/],
+  ['PORTAL_HOST', 'jobs.0x1f', /ends in a number, so .*: an IP address is no portal host/],
+  [
+    'PORTAL_HOST',
+    '0x7f000001',
+    /is an IP address \(a web address reads it as 127\.0\.0\.1\): an IP address is no portal host/,
+  ],
+  [
+    'PORTAL_HOST',
+    '127.1',
+    /is an IP address \(a web address reads it as 127\.0\.0\.1\): an IP address is no portal host/,
+  ],
+  ['PORTAL_HOST', '2130706433', /is an IP address \(a web address reads it as 127\.0\.0\.1\)/],
+  ['PORTAL_HOST', '123', /is an IP address \(a web address reads it as 0\.0\.0\.123\)/],
+  ['PORTAL_HOST', '0.0.0.0', /is an IP address: an IP address is no portal host/],
+  ['PORTAL_HOST', '1.2.3.4', /is an IP address: an IP address is no portal host/],
+  ['PORTAL_HOST', '127.0.0.1:8080', /must not contain a port and is an IP address: an IP address is no portal host/],
   ['PORTAL_HOST', 'jobs..example.com', /not a valid host name/],
   ['PORTAL_HOST', 'jobs.example.com.', /not a valid host name/],
   ['PORTAL_HOST', '.jobs.example.com', /not a valid host name/],
@@ -107,6 +155,18 @@ describe.each<[Setting, string, typeof ok | RegExp]>([
   ['PREVIEW_PORTAL_URL', 'http://127.0.0.1:9001/applicant/', ok],
   ['PREVIEW_PORTAL_URL', 'https://careers.tevra.io/applicant/', ok],
   ['PREVIEW_PORTAL_URL', 'http://localhost:8080/', ok],
+  // The browser reads an international name as it is; the preview shows its xn-- form.
+  ['PREVIEW_PORTAL_URL', 'https://bücher.example/applicant/', ok],
+  [
+    'PREVIEW_PORTAL_URL',
+    'https://a\u200db.example/applicant/',
+    /is not a full web address: its host name .* is not a valid international name \(give international names in xn-- form\)/,
+  ],
+  [
+    'PREVIEW_PORTAL_URL',
+    'https://xn--zz.example/',
+    /is not a full web address: its host name "xn--zz\.example" is not a valid international name/,
+  ],
   ['PREVIEW_PORTAL_URL', 'careers.tevra.io/applicant/', /is not a full web address/],
   ['PREVIEW_PORTAL_URL', 'ftp://careers.tevra.io/applicant/', /must start with http:\/\/ or https:\/\//],
   ['PREVIEW_PORTAL_URL', 'http://tester:secret@127.0.0.1:9001/', /must not contain a user name or password/],
@@ -218,7 +278,10 @@ describe('every rule a value breaks is named, none that it keeps', () => {
     case: 'must be written in lower case',
     noHost: 'has no host name left',
     length: 'is longer than 253 characters',
+    ascii: 'must be written in ASCII',
     label: 'is not a valid host name',
+    ip: 'an IP address is no portal host',
+    punycode: 'which is not the xn-- form of an international name',
   } as const;
   type HostRule = keyof typeof HOST_RULES;
 
@@ -230,10 +293,17 @@ describe('every rule a value breaks is named, none that it keeps', () => {
     ['https://', ['scheme', 'noHost']],
     ['jobs_portal.example.com:80', ['port', 'label']],
     [`${'abcdefghi.'.repeat(25)}example:1`, ['port', 'length']],
+    ['Bücher.example', ['case', 'ascii']],
+    ['bü_cher.example', ['ascii', 'label']],
+    ['https://user@127.1:80/', ['scheme', 'user', 'path', 'port', 'ip']],
+    ['jobs_x.123', ['label', 'ip']],
+    ['xn--zz.123', ['ip', 'punycode']],
     // Negative controls: the parts set aside are not judged again, and a good value breaks nothing.
     ['https://jobs.example.com', ['scheme']],
     ['user@jobs.example.com', ['user']],
     ['jobs.example.com', []],
+    ['xn--bcher-kva.example', []],
+    ['jobs.123.example', []],
   ])('PORTAL_HOST=%j breaks %j', (value, broken) => {
     let message = '';
     try {
@@ -246,6 +316,152 @@ describe('every rule a value breaks is named, none that it keeps', () => {
     const named = (Object.keys(HOST_RULES) as HostRule[]).filter((rule) => message.includes(HOST_RULES[rule]));
     expect(named).toEqual(broken);
     if (broken.length > 0) expect(message.split('\n')).toHaveLength(1);
+  });
+});
+
+// The Android plugin reads the host with the web address parser (`new URL`), and the app opens
+// https://<host>/applicant/: an accepted host must come back from that parser unchanged, and be
+// a name, not an IP address. Node's own IDNA functions judge the xn-- labels independently.
+describe('PORTAL_HOST as the Android plugin reads it', () => {
+  const LETTERS_DIGITS_HYPHENS = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+  function parserKeepsIt(host: string): boolean {
+    let parsed: string;
+    try {
+      parsed = new URL(`https://${host}`).hostname;
+    } catch {
+      return false;
+    }
+    const last = host.split('.').at(-1)!;
+    const numeric = /^[0-9]+$/.test(last) || /^0x[0-9a-f]*$/.test(last);
+    const idnaKeepsEach = host.split('.').every((label) => {
+      if (!label.startsWith('xn--')) return true;
+      const unicode = domainToUnicode(label);
+      return /[^\x00-\x7f]/.test(unicode) && domainToASCII(unicode) === label;
+    });
+    return parsed === host && !numeric && idnaKeepsEach;
+  }
+
+  const accepted = (host: string) => {
+    try {
+      readBuildSettings({ PORTAL_HOST: host });
+      return true;
+    } catch (error) {
+      if (error instanceof BuildSettingError) return false;
+      throw error;
+    }
+  };
+
+  const label = fc.oneof(
+    fc.stringMatching(/^[a-z0-9-]{1,8}$/),
+    fc.stringMatching(/^xn--[a-z0-9-]{0,8}$/),
+    fc.constantFrom('xn--bcher-kva', 'xn--ls8h', 'xn--55qx5d', 'xn--zca', 'xn--nxasmq6b', 'xn--mnchen-3ya'),
+    fc.stringMatching(/^[0-9]{1,4}$/),
+    fc.stringMatching(/^0x[0-9a-f]{0,4}$/),
+  );
+  const host = fc.array(label, { minLength: 1, maxLength: 4 }).map((labels) => labels.join('.'));
+
+  test('every host it accepts, the parser gives back unchanged, as no IP address, and the app opens it', () => {
+    fc.assert(
+      fc.property(host, (value) => {
+        if (!accepted(value)) return;
+        expect(parserKeepsIt(value)).toBe(true);
+        expect(new URL(startUrlForHost(value)).origin).toBe(`https://${value}`);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('every host of letters, digits and hyphens that the parser keeps is accepted', () => {
+    fc.assert(
+      fc.property(host, (value) => {
+        if (value.split('.').every((part) => LETTERS_DIGITS_HYPHENS.test(part)) && parserKeepsIt(value)) {
+          expect(accepted(value)).toBe(true);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('a password in a value is never shown', () => {
+  // Letters that appear in no message, so that any piece of the password shown is found.
+  test.each<[Setting, string]>([
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ/ZZ@portal.example/'],
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ@ZZ@portal.example/'],
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ?ZZ#XX@portal.example/'],
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ:ZZ@portal.example/'],
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ ZZ@portal.example/'],
+    ['PREVIEW_PORTAL_URL', 'http://user:QQ\nZZ@portal.example/'],
+    ['PORTAL_HOST', 'user:12/ZZ@jobs.example.com'],
+    ['PREVIEW_PORTAL_URL', 'ftp://user:QQ%2FZZ@portal.example/'],
+    ['PORTAL_HOST', 'user:QQ/ZZ@jobs.example.com'],
+    ['PORTAL_HOST', 'https://user:QQ@ZZ:XX/YY@jobs.example.com/applicant/'],
+  ])('%s=%j', (setting, value) => {
+    const error = failure(() => readBuildSettings({ [setting]: value }));
+    expect(error.message).toContain('user:***@');
+    expect(error.message).not.toMatch(/QQ|ZZ|XX|YY|12\//);
+  });
+
+  const passwordCharacter = fc.oneof(
+    fc.constantFrom('/', '@', '?', '#', ':', ' ', '\n', '%', '\\', '[', ']'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  );
+
+  test('whatever characters the password holds', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: passwordCharacter, maxLength: 12 }), (middle) => {
+        const message = failure(() =>
+          readBuildSettings({ PREVIEW_PORTAL_URL: `https://user:Q7q${middle}Z9z@portal.example/applicant/` }),
+        ).message;
+        expect(message).not.toMatch(/Q7q|Z9z/);
+      }),
+    );
+  });
+
+  // Negative controls: a user name alone, and an @ after the host, are no password.
+  test.each([
+    ['http://user@portal.example/a@b', '"http://user@portal.example/a@b"'],
+    ['ftp://portal.example/a@b', '"ftp://portal.example/a@b"'],
+  ])('%j is shown as it is', (value, shown) => {
+    expect(failure(() => readBuildSettings({ PREVIEW_PORTAL_URL: value })).message).toContain(shown);
+  });
+});
+
+describe('names reserved for examples', () => {
+  const DEBUG: BuildTarget = { android: true, release: false };
+  const RELEASE: BuildTarget = { android: true, release: true };
+  const RESERVED = /a name reserved for examples \(RFC 2606 and RFC 6761 keep .*\.test.* for examples and tests\)/;
+
+  test.each(['careers.tevra.test', 'portal.example', 'jobs.invalid', 'app.localhost', 'localhost', 'example.org'])(
+    '%s: the message names the rule and the way to show such a host in the preview',
+    (host) => {
+      const env = { PORTAL_HOST: host, ONESIGNAL_APP_ID: APP_ID };
+      const release = failure(() => checkBuildSettings(env, RELEASE)).message;
+      const warning = checkBuildSettings(env, DEBUG).warnings.join('\n');
+      const preview = previewPortalOf({ portalHost: host });
+      for (const message of [release, warning, preview.note!]) {
+        expect(message).toMatch(RESERVED);
+        expect(message).toMatch(/give its whole address as PREVIEW_PORTAL_URL/);
+        expect(message).not.toMatch(/placeholder/);
+      }
+      expect(preview.url).toBeNull();
+      expect(preview.note).toMatch(new RegExp(`^PORTAL_HOST is ${host.replace(/\./g, '\\.')}, .*sample portal`));
+    },
+  );
+
+  test('the example file’s own host is still called its placeholder', () => {
+    const env = { PORTAL_HOST: 'jobs.example.com', ONESIGNAL_APP_ID: APP_ID };
+    const release = failure(() => checkBuildSettings(env, RELEASE)).message;
+    expect(release).toMatch(/is "jobs\.example\.com", the placeholder of \.env\.example, a name reserved for examples/);
+    expect(previewPortalOf({ portalHost: 'jobs.example.com' }).note).toMatch(/the placeholder of \.env\.example/);
+  });
+
+  // Negative control: a real host is shown, with no note.
+  test('a real host is shown in the preview', () => {
+    expect(previewPortalOf({ portalHost: 'careers.tevra.io' })).toEqual({
+      url: 'https://careers.tevra.io/applicant/',
+    });
   });
 });
 
@@ -322,7 +538,10 @@ describe('an Android build: missing settings and the example file’s placeholde
       const value = given[setting];
       if (value === undefined) expect(line).toMatch(/is not set; an Android build needs/);
       else if (RULE[setting].test(line!)) expect(line).toContain(JSON.stringify(value));
-      else expect(line).toMatch(new RegExp(`${setting} is "${value}", .*placeholder.*; a release build needs`));
+      else
+        expect(line).toMatch(
+          new RegExp(`${setting} is "${value}", .*(placeholder|reserved for examples).*; a release build needs`),
+        );
     }
     const warnings = result?.warnings ?? [];
     expect(warnings.map((line) => line.split(' ')[0])).toEqual(warned);
@@ -385,6 +604,9 @@ describe('the commands', () => {
       fs.copyFileSync(path.join(ROOT, file), path.join(scratch, file));
     }
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    // `npm run android` looks for an SDK before the settings; an adb is all it needs to find.
+    fs.mkdirSync(path.join(scratch, '.sdk', 'platform-tools'), { recursive: true });
+    fs.writeFileSync(path.join(scratch, '.sdk', 'platform-tools', 'adb'), '#!/bin/sh\n', { mode: 0o755 });
   });
 
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -400,6 +622,7 @@ describe('the commands', () => {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
+      ANDROID_HOME: path.join(scratch, '.sdk'),
     };
     for (const name of [...SETTING_NAMES, '__EXPO_ENV_LOADED', '__TEVRA_SETTINGS_WARNED']) delete env[name];
     if (where === '.env') {
@@ -477,7 +700,7 @@ describe('the commands', () => {
       ['npx', 'expo', 'prebuild', '-p', 'android', '--no-install'],
       exampleFile(),
       { NODE_ENV: 'production' },
-      /^- PORTAL_HOST is "jobs\.example\.com", a name kept for examples/m,
+      /^- PORTAL_HOST is "jobs\.example\.com", the placeholder of \.env\.example, a name reserved for examples/m,
     ],
     [
       'a release run with .env.example copied',
@@ -494,6 +717,25 @@ describe('the commands', () => {
       expect(result.output).toMatch(expected);
       expect(result.output.split('build settings need fixing')).toHaveLength(2);
       expect(result.output).not.toMatch(/^\s+at /m);
+      expect(result.generated).toBe(false);
+    },
+    120_000,
+  );
+
+  // Values that passed the check before it read the host as the plugin does: prebuild then threw
+  // inside a config mod, twice and with a stack trace, and left a half-written android/ behind.
+  test.each<[string, RegExp]>([
+    ['jobs.xn--zz.com', /^PORTAL_HOST has "xn--zz", which is not the xn-- form of an international name/m],
+    ['0x7f000001', /^PORTAL_HOST is an IP address \(a web address reads it as 127\.0\.0\.1\)/m],
+  ])(
+    'PORTAL_HOST=%j in .env stops prebuild once, before anything is generated',
+    (host, expected) => {
+      const command = ['npx', 'expo', 'prebuild', '-p', 'android', '--no-install'];
+      const result = run(command, { PORTAL_HOST: host, ONESIGNAL_APP_ID: APP_ID }, '.env');
+      expect(result.status).not.toBe(0);
+      expect(result.output).toMatch(expected);
+      expect(result.output.match(/^PORTAL_HOST /gm)).toHaveLength(1);
+      expect(result.output).not.toMatch(/^\s+at |Invalid URL/m);
       expect(result.generated).toBe(false);
     },
     120_000,

@@ -1,0 +1,143 @@
+// The project's own commands (`npm run android`, `npm run preview`) read .env, .env.local and
+// .env.<mode> themselves before the Expo CLI starts: a file that is no regular UTF-8 text file of
+// at most 64 KB, or gives a key twice, stops the command at once with one message that names the
+// file, and the CLI is never started. Each command runs in a child process killed after a hard
+// limit, since before this a named pipe as .env hung the command and /dev/zero grew it without end.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { APP_ID, cleanEnv, runAndroid, runScript, scratchProject, type Project } from './androidProject';
+
+const GOOD = `PORTAL_HOST=careers.tevra.io\nONESIGNAL_APP_ID=${APP_ID}\n`;
+const LIMIT_MS = 30_000;
+const EXACTLY_64_KB = `${GOOD}#${'-'.repeat(64 * 1024 - GOOD.length - 2)}\n`;
+if (Buffer.byteLength(EXACTLY_64_KB) !== 64 * 1024) throw new Error('the 64 KB fixture is not 64 KB');
+const RULE =
+  /: \.env files must be regular UTF-8 text files of at most 64 KB that give each key once \(one file may override another: \.env\.local over \.env\)\.$/;
+
+let project: Project;
+beforeAll(() => {
+  project = scratchProject();
+});
+afterAll(() => project.remove());
+beforeEach(() => project.reset());
+
+const mkfifo = (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0);
+const write = (text: string | Buffer) => (file: string) => fs.writeFileSync(file, text);
+
+describe.each<[string, string, (file: string) => void, RegExp]>([
+  ['a named pipe', '.env', mkfifo, /^\.env is a named pipe \(FIFO\), not a regular file/],
+  [
+    'a link to /dev/zero',
+    '.env',
+    (file) => fs.symlinkSync('/dev/zero', file),
+    /^\.env is a character device \(a link to \/dev\/zero\), not a regular file/,
+  ],
+  ['a directory', '.env', (file) => fs.mkdirSync(file), /^\.env is a directory, not a regular file/],
+  [
+    'a link to nothing',
+    '.env',
+    (file) => fs.symlinkSync('/nonexistent/tevra.env', file),
+    /^\.env is a link to nothing that exists \(a link to \/nonexistent\/tevra\.env\)/,
+  ],
+  ['larger than 64 KB', '.env', write(GOOD + '#'.repeat(64 * 1024)), /^\.env is larger than 64 KB/],
+  ['UTF-16 with a byte order mark', '.env', write(Buffer.from(`\ufeff${GOOD}`, 'utf16le')), /^\.env is UTF-16 text/],
+  ['UTF-16 without one', '.env', write(Buffer.from(GOOD, 'utf16le')), /^\.env holds NUL bytes/],
+  ['Latin-1', '.env', write(Buffer.from(`${GOOD}# Zürich\n`, 'latin1')), /^\.env is not UTF-8 text/],
+  [
+    'a key given twice',
+    '.env',
+    write(`${GOOD}PORTAL_HOST=jobs.tevra.io\n`),
+    /^\.env gives PORTAL_HOST twice \(lines 1 and 3\)/,
+  ],
+  [
+    'keys given again, with export and blanks',
+    '.env',
+    write(`${GOOD}export PORTAL_HOST = a.tevra.io\n  ONESIGNAL_APP_ID=${APP_ID}\nPORTAL_HOST="b.tevra.io"\n`),
+    /^\.env gives PORTAL_HOST 3 times \(lines 1, 3 and 5\) and ONESIGNAL_APP_ID twice \(lines 2 and 4\)/,
+  ],
+  ['a named pipe as .env.local', '.env.local', mkfifo, /^\.env\.local is a named pipe \(FIFO\)/],
+  [
+    'a directory as .env.development',
+    '.env.development',
+    (file) => fs.mkdirSync(file),
+    /^\.env\.development is a directory/,
+  ],
+])('%s', (_what, name, make, expected) => {
+  test(`stops npm run android with one message naming ${name}`, async () => {
+    if (name !== '.env') fs.writeFileSync(path.join(project.root, '.env'), GOOD);
+    make(path.join(project.root, name));
+    const run = await runAndroid(project, [], cleanEnv(project), LIMIT_MS);
+    expect(run.timedOut).toBe(false);
+    expect(run.status).toBe(1);
+    expect(run.output.trim()).toMatch(expected);
+    expect(run.output.trim()).toMatch(RULE);
+    expect(run.output.trim().split('\n')).toHaveLength(1);
+    expect(project.commands()).toEqual([]);
+    expect(fs.existsSync(path.join(project.root, 'android'))).toBe(false);
+  }, 60_000);
+});
+
+// Root reads any file, so the unreadable one is tried by another user.
+test('an unreadable .env stops it the same way', async () => {
+  const file = path.join(project.root, '.env');
+  fs.writeFileSync(file, GOOD, { mode: 0o000 });
+  fs.chmodSync(file, 0o000);
+  fs.chmodSync(project.root, 0o755);
+  const asRoot = process.getuid?.() === 0;
+  const run = await runScript(project, 'scripts/android.js', [], cleanEnv(project), LIMIT_MS, {
+    uid: asRoot ? 65534 : undefined,
+  });
+  expect(run.status).toBe(1);
+  expect(run.output.trim()).toMatch(/^\.env cannot be read: permission denied/);
+  expect(run.output.trim()).toMatch(RULE);
+  expect(project.commands()).toEqual([]);
+}, 60_000);
+
+test('the preview stops on such a file too, before it exports anything', async () => {
+  mkfifo(path.join(project.root, '.env'));
+  const run = await runScript(project, 'scripts/preview.js', [], cleanEnv(project, { PORT: '0' }), LIMIT_MS);
+  expect(run.timedOut).toBe(false);
+  expect(run.status).toBe(1);
+  expect(run.output.trim()).toMatch(/^\.env is a named pipe \(FIFO\), not a regular file/);
+  expect(run.output.trim().split('\n')).toHaveLength(1);
+  expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
+}, 60_000);
+
+// Negative controls: files that are fine, and one file overriding another, which is intended.
+test.each<[string, Record<string, string | Buffer | ((file: string) => void)>, string]>([
+  ['a plain .env', { '.env': GOOD }, 'careers.tevra.io'],
+  ['.env.local over .env', { '.env': GOOD, '.env.local': 'PORTAL_HOST=local.tevra.io\n' }, 'local.tevra.io'],
+  ['.env.development over .env', { '.env': GOOD, '.env.development': 'PORTAL_HOST=dev.tevra.io\n' }, 'dev.tevra.io'],
+  [
+    'a quoted value over lines, one of them like a key',
+    { '.env': `NOTE="a\nPORTAL_HOST=x\n"\n${GOOD}` },
+    'careers.tevra.io',
+  ],
+  ['UTF-8 with a byte order mark', { '.env': `\ufeff${GOOD}` }, 'careers.tevra.io'],
+  ['64 KB exactly', { '.env': EXACTLY_64_KB }, 'careers.tevra.io'],
+  [
+    'a link to a regular file',
+    {
+      'settings.txt': GOOD,
+      '.env': (file) => fs.symlinkSync('settings.txt', file),
+    },
+    'careers.tevra.io',
+  ],
+])(
+  '%s is read',
+  async (_what, files, host) => {
+    for (const [name, content] of Object.entries(files)) {
+      const file = path.join(project.root, name);
+      if (typeof content === 'function') content(file);
+      else fs.writeFileSync(file, content);
+    }
+    const run = await runAndroid(project, [], cleanEnv(project), LIMIT_MS);
+    fs.rmSync(path.join(project.root, 'settings.txt'), { force: true });
+    expect(run.output).not.toMatch(/\.env files must be/);
+    expect(run.status).toBe(0);
+    expect(project.commands().at(-1)).toBe(`expo run:android | PORTAL_HOST=${host}`);
+  },
+  60_000,
+);
