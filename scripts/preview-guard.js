@@ -64,7 +64,7 @@ function isHostAllowed(host, port, rule) {
   if (typeof host !== 'string') return false;
   const parts = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
   if (parts === null) return false;
-  const name = parts[1].toLowerCase();
+  const name = (parts[1] ?? '').toLowerCase();
   if ((parts[2] === undefined ? 80 : Number(parts[2])) !== port) return false;
   if (LOOPBACK_NAMES.has(name)) return true;
   return rule === 'network' && (net.isIPv4(name) || (name.startsWith('[') && net.isIPv6(name.slice(1, -1))));

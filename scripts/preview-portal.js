@@ -127,7 +127,7 @@ function framingRefusal(header, portalUrl, embedderOrigin) {
       .map(trimAsciiWhitespace)
       .filter((text) => text !== '' && /^[\x00-\x7f]*$/.test(text))
       .map((text) => text.split(ASCII_WHITESPACE))
-      .find(([name]) => name.toLowerCase() === 'frame-ancestors');
+      .find(([name]) => name?.toLowerCase() === 'frame-ancestors');
     if (directive === undefined) continue;
     framePolicySeen = true;
     // 'none' beside other sources is ignored by browsers; alone (or an empty list) it admits nobody.

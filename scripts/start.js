@@ -31,9 +31,10 @@ class StartError extends Error {}
 function startOptions(args, env) {
   /** @type {string | undefined} */
   let portText;
+  /** @type {string[]} */
   const rest = [];
   for (let at = 0; at < args.length; at += 1) {
-    const arg = args[at];
+    const arg = String(args[at]);
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
     if (name === '--port' || name === '-p') {
       portText = inline ?? args[++at];
@@ -47,16 +48,25 @@ function startOptions(args, env) {
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
     throw new StartError(`The port must be a whole number from 1 to 65535, not "${portText}".`);
   }
-  const hostChosen = rest.some((arg) => HOST_OPTIONS.has(arg.split('=')[0]));
-  const hostType = rest.flatMap((arg, at) => {
-    if (arg === '--host' || arg === '-m') return [rest[at + 1]];
-    if (arg.startsWith('--host=')) return [arg.slice('--host='.length)];
-    return arg.startsWith('--') && HOST_OPTIONS.has(arg) && arg !== '--host' ? [arg.slice(2)] : [];
-  })[0];
-  const tunnel = hostType === 'tunnel';
-  const lan = hostChosen && hostType !== 'localhost';
-  const expoArgs = ['start', '--web', ...(hostChosen ? [] : ['--localhost']), '--port', String(port), ...rest];
-  return { port, lan, tunnel, expoArgs };
+  // How the CLI is to listen, if the arguments say: --lan, --tunnel, --localhost, --host <type>.
+  /** @type {string | undefined} */
+  let hostType;
+  rest.forEach((arg, at) => {
+    if (hostType !== undefined) return;
+    if (arg === '--host' || arg === '-m') hostType = rest[at + 1] ?? '';
+    else if (arg.startsWith('--host=')) hostType = arg.slice('--host='.length);
+    else if (HOST_OPTIONS.has(arg)) hostType = arg.slice(2);
+  });
+  const lan = hostType !== undefined && hostType !== 'localhost';
+  const expoArgs = [
+    'start',
+    '--web',
+    ...(hostType === undefined ? ['--localhost'] : []),
+    '--port',
+    String(port),
+    ...rest,
+  ];
+  return { port, lan, tunnel: hostType === 'tunnel', expoArgs };
 }
 
 /**
