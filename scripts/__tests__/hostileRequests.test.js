@@ -48,6 +48,7 @@ function startStage(kind) {
             child.once('message', (reply) => answer(reply.stats));
             child.send('stats', (error) => error && fail(error));
           }),
+        send: (message) => child.send(message),
         kill: async () => {
           child.kill('SIGKILL');
           await exited;
@@ -233,14 +234,20 @@ describe.each([
     '500 loads of the preview at once make one check; a load a while after makes another',
     async () => {
       const url = new URL('/_preview/framing', stage.previews.counted);
-      const before = (await stage.stats()).counted;
-      const answers = await Promise.all(Array.from({ length: 500 }, () => getJson(url)));
+      const before = await stage.stats();
+      const taken = (stats) => (stats.framingRequests[url.port] ?? 0) - (before.framingRequests[url.port] ?? 0);
+      // The portal answers only once all 500 requests are in, however long they take to arrive.
+      stage.send('hold');
+      const loads = Promise.all(Array.from({ length: 500 }, () => getJson(url)));
+      while (taken(await stage.stats()) < 500) await new Promise((resolve) => setTimeout(resolve, 50));
+      stage.send('release');
+      const answers = await loads;
       expect(new Set(answers.map(({ status, body }) => `${status} ${body.verdict}`))).toEqual(new Set(['200 refused']));
-      expect((await stage.stats()).counted - before).toBe(1);
+      expect((await stage.stats()).counted - before.counted).toBe(1);
 
       await new Promise((resolve) => setTimeout(resolve, (kind === 'dev' ? DEV_SHARED_MS : SHARED_MS) + 200));
       expect((await getJson(url)).body.verdict).toBe('refused');
-      expect((await stage.stats()).counted - before).toBe(2);
+      expect((await stage.stats()).counted - before.counted).toBe(2);
     },
     BOUND_MS * 6,
   );

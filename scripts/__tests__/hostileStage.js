@@ -7,6 +7,7 @@
 // Usage (with an IPC channel): node hostileStage.js static|dev
 /* global __dirname */
 const { Buffer } = require('node:buffer');
+const diagnosticsChannel = require('node:diagnostics_channel');
 const fs = require('node:fs');
 const http = require('node:http');
 const net = require('node:net');
@@ -22,7 +23,17 @@ const CAP_MS = 30_000;
 process.on('disconnect', () => process.exit(0));
 setTimeout(() => process.exit(3), 120_000).unref();
 
-const stats = { endlessBytes: 0, endlessClosedAfterMs: null, counted: 0 };
+const stats = { endlessBytes: 0, endlessClosedAfterMs: null, counted: 0, framingRequests: {} };
+/** While the test says so, the answers of "counted" wait for its word. */
+let holding = false;
+const held = [];
+
+// The framing requests each preview server has taken in, by port, as they arrive.
+diagnosticsChannel.subscribe('http.server.request.start', ({ request, server }) => {
+  if (request.url !== '/_preview/framing') return;
+  const port = String(server.address().port);
+  stats.framingRequests[port] = (stats.framingRequests[port] ?? 0) + 1;
+});
 
 /** The answers of the stand-in portal, by path, written byte for byte. */
 function standInPortal() {
@@ -96,10 +107,13 @@ function answer(socket, target) {
     case 'script-location':
       socket.end(redirect('javascript:alert(1)'));
       return;
-    case 'counted':
+    case 'counted': {
       stats.counted += 1;
-      setTimeout(() => socket.end(`${OK}X-Frame-Options: DENY\r\nContent-Length: 0\r\n\r\n`), 300);
+      const send = () => socket.end(`${OK}X-Frame-Options: DENY\r\nContent-Length: 0\r\n\r\n`);
+      if (holding) held.push(send);
+      else send();
       return;
+    }
     default:
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
   }
@@ -132,13 +146,13 @@ function makeExport() {
   return root;
 }
 
-async function startStatic(root, portalUrl) {
+async function startStatic(root, portalUrl, deadlineMs) {
   const { servePreview } = require('../preview-server');
   const server = await servePreview({
     root,
     port: 0,
     portal: { url: portalUrl, note: null },
-    framingCheck: { deadlineMs: DEADLINE_MS, sharedMs: SHARED_MS },
+    framingCheck: { deadlineMs, sharedMs: SHARED_MS },
   });
   return server.url;
 }
@@ -181,11 +195,21 @@ async function main() {
     for (const behaviour of BEHAVIOURS) previews[behaviour] = await startDev(`${portalOrigin}/${behaviour}/`);
   } else {
     // Together: each looks at its portal as it starts, within the check's deadline.
-    const urls = await Promise.all(BEHAVIOURS.map((behaviour) => startStatic(root, `${portalOrigin}/${behaviour}/`)));
+    // The check of "counted" waits for the test, which may take a while on a loaded machine.
+    const urls = await Promise.all(
+      BEHAVIOURS.map((behaviour) =>
+        startStatic(root, `${portalOrigin}/${behaviour}/`, behaviour === 'counted' ? 20_000 : DEADLINE_MS),
+      ),
+    );
     BEHAVIOURS.forEach((behaviour, at) => (previews[behaviour] = urls[at]));
   }
   process.on('message', (message) => {
     if (message === 'stats') process.send({ stats });
+    if (message === 'hold') holding = true;
+    if (message === 'release') {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    }
   });
   process.send({ ready: { previews, portalOrigin } });
 }
