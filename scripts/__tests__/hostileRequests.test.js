@@ -9,8 +9,10 @@
 // server keeps its own, and meets only the portals that answer at once).
 /* global __dirname */
 const { fork } = require('node:child_process');
+const fs = require('node:fs');
 const http = require('node:http');
 const net = require('node:net');
+const os = require('node:os');
 const path = require('node:path');
 
 const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
@@ -23,14 +25,20 @@ const SHARED_MS = 400;
 const DEV_SHARED_MS = 2000;
 
 function startStage(kind) {
-  const child = fork(path.join(__dirname, 'hostileStage.js'), [kind], {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-stage-'));
+  const child = fork(path.join(__dirname, 'hostileStage.js'), [kind, root], {
     env: { ...process.env, STAGE_DEADLINE_MS: String(DEADLINE_MS), STAGE_SHARED_MS: String(SHARED_MS) },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const exited = new Promise((resolve) =>
+    child.on('exit', (code, signal) => {
+      fs.rmSync(root, { recursive: true, force: true });
+      resolve(signal ?? code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The stage did not start:\n${output}`)), 80_000);
     exited.then((how) => reject(new Error(`The stage ended (${how}):\n${output}`)));

@@ -4,14 +4,13 @@
 // at the portal at start included), or Metro's dev server as the Expo CLI builds it around
 // metro.config.js. The test talks to it over IPC and kills it when done: whatever the code under
 // test does wrong (hang, download forever, crash), it does it here.
-// Usage (with an IPC channel): node hostileStage.js static|dev
+// Usage (with an IPC channel): node hostileStage.js static|dev <an empty folder for the export>
 /* global __dirname */
 const { Buffer } = require('node:buffer');
 const diagnosticsChannel = require('node:diagnostics_channel');
 const fs = require('node:fs');
 const http = require('node:http');
 const net = require('node:net');
-const os = require('node:os');
 const path = require('node:path');
 
 const kind = process.argv[2];
@@ -133,8 +132,7 @@ const BEHAVIOURS = [
 ];
 
 /** A small export; reading "vanishing.js" finds it gone, as when the export is redone meanwhile. */
-function makeExport() {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-stage-'));
+function makeExport(root) {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(root, 'vanishing.js'), 'console.log("here");\n'.repeat(100));
   const createReadStream = fs.createReadStream;
@@ -142,7 +140,6 @@ function makeExport() {
     if (String(file).endsWith('vanishing.js')) fs.rmSync(file, { force: true });
     return createReadStream.call(this, file, ...rest);
   };
-  process.on('exit', () => fs.rmSync(root, { recursive: true, force: true }));
   return root;
 }
 
@@ -188,7 +185,7 @@ async function main() {
   const portal = standInPortal();
   await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
   const portalOrigin = `http://127.0.0.1:${portal.address().port}`;
-  const root = makeExport();
+  const root = makeExport(process.argv[3]);
   const previews = {};
   if (kind === 'dev') {
     // One after the other: each reads the portal from the environment at its first request.
