@@ -1,6 +1,8 @@
 // Expo's Metro config, plus what the dev server of the browser preview (`npm start`) answers
 // itself: which portal the preview shows and whether that portal lets the preview frame it
 // (scripts/preview-portal.js, shared with the server of `npm run preview`). Bundling is untouched.
+const diagnosticsChannel = require('node:diagnostics_channel');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,22 +12,37 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
   const next = expoEnhanceMiddleware ? expoEnhanceMiddleware(metroMiddleware, server) : metroMiddleware;
   // Metro sets its middleware up for an export too, which sends it no request: the portal is
   // looked up at the first request, by which time the Expo CLI has loaded .env and read (and so
-  // checked) the app config.
+  // checked) the app config. `npm start` names the portal in the terminal (scripts/start.js).
   let answer;
-  return (request, response, done) => {
+  const preview = (request, response, done) => {
     answer ??= portalMiddleware();
     answer(request, response, () => next(request, response, done));
   };
+  guardServerOf(preview);
+  return preview;
 };
 
 // Loaded at the first request only: an export, and a project that copies this config to bundle
 // something else (the bundle benchmark's baselines), never need the preview's own scripts.
 function portalMiddleware() {
   const { createPreviewPortalMiddleware, previewPortalFromEnv } = require('./scripts/preview-portal');
-  const portal = previewPortalFromEnv(process.env);
-  if (portal.note !== null) console.log(portal.note);
-  if (portal.url !== null) console.log(`The browser preview shows ${portal.url}.`);
-  return createPreviewPortalMiddleware({ portalUrl: portal.url });
+  return createPreviewPortalMiddleware({ portalUrl: previewPortalFromEnv(process.env).url });
+}
+
+// The Expo CLI puts its own middleware, and a WebSocket handler, before this config's, and some
+// of it fails on a request target such as "//[" (a 500 with a stack trace, or the end of the dev
+// server for a WebSocket). So the request checks of scripts/preview-guard.js go in front of the
+// HTTP server that serves through `handler`, at its first connection, before it has read a byte.
+function guardServerOf(handler) {
+  const servesThrough = (listener) =>
+    listener === handler || (Array.isArray(listener.stack) && listener.stack.some((layer) => layer.handle === handler));
+  const onConnection = ({ socket }) => {
+    const httpServer = socket.server;
+    if (httpServer === undefined || !httpServer.listeners('request').some(servesThrough)) return;
+    diagnosticsChannel.unsubscribe('net.server.socket', onConnection);
+    require('./scripts/preview-guard').guardServer(httpServer);
+  };
+  diagnosticsChannel.subscribe('net.server.socket', onConnection);
 }
 
 module.exports = config;

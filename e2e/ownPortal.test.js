@@ -1,6 +1,7 @@
 // The preview on a portal of one's own (PREVIEW_PORTAL_URL / PORTAL_HOST): stand-in portals on
-// other ports of this machine, one that lets the preview frame it and ones that refuse, shown
-// through the preview server of "npm run preview" and through the Expo dev server of "npm start".
+// other ports of this machine, one that lets the preview frame it, ones that refuse and one that
+// cannot be reached, shown through the preview server of "npm run preview" and through the Expo
+// dev server of "npm start".
 /* global __dirname */
 const assert = require('node:assert/strict');
 const { spawn } = require('node:child_process');
@@ -18,8 +19,12 @@ after(closeBrowser);
 const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
 /** What Chromium also says of the framing headers it ignores or reads as a refusal. */
 const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
+/** What it says, without words, of a framing header with a byte beyond ASCII in it. */
+const EMPTY_MESSAGE = /^$/;
 /** What Chromium logs for a request that fails for want of a network. */
 const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+/** What Chromium may log for a frame whose portal nothing answers for. */
+const NETWORK_FAILED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
 
 /** The frame of the page, by its address, as Playwright sees it whatever its origin. */
 function portalFrame(app, portal) {
@@ -34,7 +39,14 @@ async function waitFor(condition, what) {
   throw new Error(`Never came: ${what}`);
 }
 
-const LAYERS = ['static-splash', 'branding-overlay', 'offline-overlay', 'portal-refused', 'portal-frame'];
+const LAYERS = [
+  'static-splash',
+  'branding-overlay',
+  'offline-overlay',
+  'portal-refused',
+  'portal-unreachable',
+  'portal-frame',
+];
 
 /** Which layer lies on top in the middle of the phone's screen, where the portal shows. */
 async function topmostAtScreenMiddle(app) {
@@ -85,6 +97,7 @@ describe('a portal that lets the preview frame it', () => {
       assert.ok(await app.testId('refresh-button').isVisible());
       assert.equal(await topmostAtScreenMiddle(app), 'portal-frame', 'the portal is what shows');
       assert.equal(await app.count('portal-refused'), 0, 'nothing is said against a portal that allows framing');
+      assert.equal(await app.count('portal-unreachable'), 0);
 
       await app.testId('refresh-button').click();
       await waitFor(async () => portal.loads === 2, 'the reload');
@@ -105,7 +118,13 @@ describe('a portal that lets the preview frame it', () => {
 });
 
 describe('a portal that refuses to be framed', () => {
-  const on = standInWithPreview();
+  let portal;
+  before(async () => {
+    portal = await startStandInPortal();
+  });
+  after(async () => {
+    await portal?.close();
+  });
 
   for (const [headers, said] of [
     [{ 'X-Frame-Options': 'DENY' }, '“X-Frame-Options: DENY”: no page may show the portal in a frame'],
@@ -113,31 +132,70 @@ describe('a portal that refuses to be framed', () => {
     [{ 'Content-Security-Policy': "frame-ancestors 'self' https://careers.tevra.io" }, 'is not among them'],
   ])
     test(`with ${JSON.stringify(headers)}: after the branding the preview says what was refused and what to do`, async () => {
-      const { portal, preview } = on;
       portal.headers = headers;
-      await withApp({ url: preview.url, browserMessages: [FRAME_REFUSED] }, async (app) => {
+      // A preview server of its own: a server gives the verdict of its last look to pages that ask
+      // shortly after, and the portal's headers have just changed.
+      const preview = await previewOn(portal.url);
+      try {
+        await withApp({ url: preview.url, browserMessages: [FRAME_REFUSED] }, async (app) => {
+          const shownAt = await app.firstFrame();
+          await app.testId('portal-refused').waitFor({ state: 'attached' });
+          await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+          assert.equal(await topmostAtScreenMiddle(app), 'branding-overlay', 'the branding comes first');
+          await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+          assert.equal(await app.count('branding-overlay'), 0);
+          assert.equal(await topmostAtScreenMiddle(app), 'portal-refused', 'the notice covers the empty frame');
+          const text = (await app.testId('portal-refused').textContent()).replace(/\s+/g, ' ');
+          const origin = new URL(preview.url).origin;
+          for (const part of [
+            'This portal does not let the preview show it',
+            portal.url,
+            said,
+            `inside the preview’s page (${origin})`,
+            'The Android app is not affected',
+            `frame-ancestors ${origin}`,
+            'PREVIEW_PORTAL_URL',
+          ])
+            assert.ok(text.includes(part), `says "${part}": ${text}`);
+          assert.ok(await app.testId('refresh-button').isVisible());
+        });
+      } finally {
+        await preview.close();
+      }
+    });
+});
+
+describe('a portal that cannot be reached', () => {
+  test('after the branding the preview says in plain words that it could not reach the portal', async () => {
+    const portalUrl = `http://127.0.0.1:${await freePort()}/applicant/`;
+    const preview = await previewOn(portalUrl);
+    try {
+      await withApp({ url: preview.url, browserMessages: [NETWORK_FAILED] }, async (app) => {
         const shownAt = await app.firstFrame();
-        await app.testId('portal-refused').waitFor({ state: 'attached' });
+        assert.equal(await app.testId('portal-frame').getAttribute('src'), portalUrl);
+        await app.testId('portal-unreachable').waitFor({ state: 'attached' });
         await app.page.locator('#static-splash').waitFor({ state: 'detached' });
         assert.equal(await topmostAtScreenMiddle(app), 'branding-overlay', 'the branding comes first');
         await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
         assert.equal(await app.count('branding-overlay'), 0);
-        assert.equal(await topmostAtScreenMiddle(app), 'portal-refused', 'the notice covers the empty frame');
-        const text = (await app.testId('portal-refused').textContent()).replace(/\s+/g, ' ');
-        const origin = new URL(preview.url).origin;
+        assert.equal(await topmostAtScreenMiddle(app), 'portal-unreachable', 'the notice covers the error page');
+        assert.equal(await app.count('portal-refused'), 0);
+        const text = (await app.testId('portal-unreachable').textContent()).replace(/\s+/g, ' ');
         for (const part of [
-          'This portal does not let the preview show it',
-          portal.url,
-          said,
-          `inside the preview’s page (${origin})`,
-          'The Android app is not affected',
-          `frame-ancestors ${origin}`,
+          'The preview could not reach this portal',
+          portalUrl,
+          'nothing answers at its address (ECONNREFUSED)',
+          `inside the preview’s page (${new URL(preview.url).origin})`,
+          'Check the address and that the portal is running',
           'PREVIEW_PORTAL_URL',
         ])
           assert.ok(text.includes(part), `says "${part}": ${text}`);
         assert.ok(await app.testId('refresh-button').isVisible());
       });
-    });
+    } finally {
+      await preview.close();
+    }
+  });
 });
 
 /** The headers of each case, with the embedding page's origin and a wrong port filled in. */
@@ -178,6 +236,12 @@ function framingCases(embedder, otherPort) {
     [{ 'Content-Security-Policy-Report-Only': "frame-ancestors 'none'" }, false],
     [{ 'Content-Security-Policy': ['frame-ancestors *', "frame-ancestors 'none'"] }, true],
     [{ 'Content-Security-Policy': `frame-ancestors *, frame-ancestors ${embedder}` }, false],
+    // Only ASCII whitespace separates; a directive or value with anything else in it is not one.
+    [{ 'Content-Security-Policy': "frame-ancestors\u00a0'none'" }, false],
+    [{ 'Content-Security-Policy': `frame-ancestors\u00a0${embedder}; frame-ancestors 'none'` }, true],
+    [{ 'Content-Security-Policy': "frame-ancestors\t'none'" }, true],
+    [{ 'X-Frame-Options': 'DENY\u00a0' }, false],
+    [{ 'X-Frame-Options': '\tDENY ' }, true],
   ];
 }
 
@@ -218,27 +282,30 @@ describe('the framing check agrees with Chromium', () => {
       const embedder = new URL(preview.url).origin;
       const cases = framingCases(embedder, new URL(unused.url).port);
       // Any page of the preview's origin embeds the frames: the sample portal's start page.
-      await withApp({ url: `${preview.url}applicant/`, browserMessages: [FRAMING_HEADERS] }, async (app) => {
-        const chromium = [];
-        for (const [headers] of cases) chromium.push(await chromiumRefuses(app.page, portal, headers));
-        const disagreements = (check) =>
-          cases.flatMap(([headers, refused], i) => {
-            const checked = check(headerLookup(headers));
-            return checked === chromium[i] && chromium[i] === refused
-              ? []
-              : [`${JSON.stringify(headers)}: check ${checked}, Chromium ${chromium[i]}, table ${refused}`];
-          });
-        assert.deepEqual(
-          disagreements((header) => framingRefusal(header, portal.url, embedder) !== null),
-          [],
-        );
-        // Negative control: a check that reads X-Frame-Options alone is caught where CSP decides.
-        const naive = disagreements((header) => /deny|sameorigin/i.test(header('x-frame-options') ?? ''));
-        assert.ok(naive.length >= 5, `the naive check disagrees ${naive.length} times`);
-        assert.ok(
-          naive.some((line) => line.startsWith(`{"Content-Security-Policy":"default-src 'self'; frame-ancestors`)),
-        );
-      });
+      await withApp(
+        { url: `${preview.url}applicant/`, browserMessages: [FRAMING_HEADERS, EMPTY_MESSAGE] },
+        async (app) => {
+          const chromium = [];
+          for (const [headers] of cases) chromium.push(await chromiumRefuses(app.page, portal, headers));
+          const disagreements = (check) =>
+            cases.flatMap(([headers, refused], i) => {
+              const checked = check(headerLookup(headers));
+              return checked === chromium[i] && chromium[i] === refused
+                ? []
+                : [`${JSON.stringify(headers)}: check ${checked}, Chromium ${chromium[i]}, table ${refused}`];
+            });
+          assert.deepEqual(
+            disagreements((header) => framingRefusal(header, portal.url, embedder) !== null),
+            [],
+          );
+          // Negative control: a check that reads X-Frame-Options alone is caught where CSP decides.
+          const naive = disagreements((header) => /deny|sameorigin/i.test(header('x-frame-options') ?? ''));
+          assert.ok(naive.length >= 5, `the naive check disagrees ${naive.length} times`);
+          assert.ok(
+            naive.some((line) => line.startsWith(`{"Content-Security-Policy":"default-src 'self'; frame-ancestors`)),
+          );
+        },
+      );
     } finally {
       await preview.close();
       await portal.close();
@@ -277,7 +344,7 @@ function get(url) {
  */
 async function startDevServer(settings) {
   const port = await freePort();
-  const child = spawn('npx', ['expo', 'start', '--web', '--offline', '--port', String(port)], {
+  const child = spawn(process.execPath, ['scripts/start.js', '--port', String(port)], {
     cwd: path.join(__dirname, '..'),
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings },
     detached: true,

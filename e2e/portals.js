@@ -23,7 +23,9 @@ async function startStandInPortal(headers = {}) {
       response.end('Not found\n');
       return;
     }
-    if (request.headers['sec-fetch-dest'] === 'iframe') portal.loads += 1;
+    // The preview server's own look at the portal asks as a frame does, and says who it is.
+    const check = /framing check/.test(request.headers['user-agent'] ?? '');
+    if (request.headers['sec-fetch-dest'] === 'iframe' && !check) portal.loads += 1;
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -37,7 +39,11 @@ async function startStandInPortal(headers = {}) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   portal.url = `http://127.0.0.1:${server.address().port}/applicant/`;
   portal.origin = new URL(portal.url).origin;
-  portal.close = () => new Promise((resolve) => server.close(resolve));
+  portal.close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
   return portal;
 }
 

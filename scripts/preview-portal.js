@@ -9,12 +9,12 @@ const http = require('node:http');
 const https = require('node:https');
 
 const { previewPortalOf, readBuildSettings } = require('../src/buildSettings');
+const { answerRefusal, hostRuleOf, isPathOfThisServer, requestRefusal } = require('./preview-guard');
 
 /** Loaded by the preview's page before the app (public/index.html); the app reads what it sets. */
 const PORTAL_SCRIPT_PATH = '/preview-portal.js';
 /** Where the app asks whether the portal lets it be framed; it checks the configured portal only. */
 const FRAMING_CHECK_PATH = '/_preview/framing';
-const CHECK_TIMEOUT_MS = 10_000;
 
 /**
  * The portal to show, from the settings as the Expo CLI or scripts/expo-env.js loaded them (the
@@ -95,6 +95,13 @@ function sourceMatches(source, embedder, portal) {
   return hostOk && portOk && pathOk;
 }
 
+/** What HTML and CSP count as whitespace in these headers: tab, line feed, form feed, return, space. */
+const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
+
+function trimAsciiWhitespace(/** @type {string} */ text) {
+  return text.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
+}
+
 /**
  * @typedef {{ header: string; value: string; reason: string }} FramingRefusal
  */
@@ -113,9 +120,13 @@ function framingRefusal(header, portalUrl, embedderOrigin) {
   const embedder = new URL(embedderOrigin);
   let framePolicySeen = false;
   for (const policy of (header('content-security-policy') ?? '').split(',')) {
+    // As CSP parses a policy: a directive with anything but ASCII in it is skipped, and only
+    // ASCII whitespace separates (a no-break space is part of a word).
     const directive = policy
       .split(';')
-      .map((text) => text.trim().split(/\s+/))
+      .map(trimAsciiWhitespace)
+      .filter((text) => text !== '' && /^[\x00-\x7f]*$/.test(text))
+      .map((text) => text.split(ASCII_WHITESPACE))
       .find(([name]) => name?.toLowerCase() === 'frame-ancestors');
     if (directive === undefined) continue;
     framePolicySeen = true;
@@ -139,11 +150,15 @@ function framingRefusal(header, portalUrl, embedderOrigin) {
     ...new Set(
       raw
         .split(',')
-        .map((text) => text.trim().toLowerCase())
+        .map((text) => trimAsciiWhitespace(text).toLowerCase())
         .filter((text) => text !== ''),
     ),
   ];
-  const refusal = (/** @type {string} */ reason) => ({ header: 'X-Frame-Options', value: raw.trim(), reason });
+  const refusal = (/** @type {string} */ reason) => ({
+    header: 'X-Frame-Options',
+    value: trimAsciiWhitespace(raw),
+    reason,
+  });
   if (values.length > 1) {
     return values.some((value) => ['deny', 'sameorigin', 'allowall'].includes(value))
       ? refusal('its values contradict each other, which browsers take as a refusal')
@@ -165,29 +180,127 @@ function framingRefusal(header, portalUrl, embedderOrigin) {
  */
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 10;
+/** As many redirects as Chromium follows for a frame; one more and it shows an error page. */
+const MAX_REDIRECTS = 20;
+/** Chromium's limit for the headers of an answer; larger ones it does not show. */
+const MAX_HEADER_BYTES = 256 * 1024;
+/** The whole check, every redirect included, ends within this. */
+const CHECK_DEADLINE_MS = 10_000;
+/** A verdict is given to every page that asks within this time after it came. */
+const VERDICT_SHARED_MS = 2_000;
+
+/** A check that could not end with the portal's answer, in plain words. */
+class Unreachable extends Error {}
+
+/** Why a request to the portal failed, in plain words, for the terminal and the phone frame. */
+function failureReason(/** @type {unknown} */ error) {
+  if (error instanceof Unreachable) return error.message;
+  const { code, message } = /** @type {{ code?: string; message?: string }} */ (error ?? {});
+  const words = {
+    ECONNREFUSED: 'nothing answers at its address',
+    ECONNRESET: 'it closed the connection without an answer',
+    ENOTFOUND: 'its host name was not found',
+    EAI_AGAIN: 'its host name could not be looked up',
+    EHOSTUNREACH: 'its address cannot be reached from here',
+    ENETUNREACH: 'its network cannot be reached from here',
+    HPE_HEADER_OVERFLOW: `the headers of its answer are larger than ${MAX_HEADER_BYTES / 1024} KB, which browsers refuse`,
+  };
+  const known = code === undefined ? undefined : /** @type {Record<string, string>} */ (words)[code];
+  if (known !== undefined) return `${known} (${code})`;
+  if (code !== undefined && /CERT|SSL|TLS|SELF_SIGNED|VERIFY/.test(code)) {
+    return `its certificate was not accepted (${code})`;
+  }
+  if (code?.startsWith('HPE_')) return `its answer is not valid HTTP (${code})`;
+  return code ?? message ?? String(error);
+}
+
+/** A portal's text, short enough for a message, without control characters. */
+function quoted(/** @type {string} */ text) {
+  const clean = text.replace(/[\u0000-\u001f\u007f]/g, '?');
+  return JSON.stringify(clean.length > 80 ? `${clean.slice(0, 80)}…` : clean);
+}
 
 /**
- * The headers of the answer a frame would show: the portal's start page, after its redirects.
- * Node's own client, not the global fetch, which a bundler's runtime may have replaced.
- * @param {URL} url
- * @param {number} redirectsLeft
+ * The headers of the answer a frame would show: the portal's start page, after its redirects,
+ * asked for as a browser asks for a frame. Node's own client, not the global fetch, which a
+ * bundler's runtime may have replaced. One deadline for all of it; each answer's body is never
+ * read (the connection is closed once its headers are in).
+ * @param {URL} start
+ * @param {string} embedderOrigin
+ * @param {number} deadlineMs
  * @returns {Promise<import('node:http').IncomingHttpHeaders>}
  */
-function finalHeaders(url, redirectsLeft = MAX_REDIRECTS) {
+function finalHeaders(start, embedderOrigin, deadlineMs) {
   return new Promise((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : http;
-    // Says in the portal's logs what this request is.
-    const headers = { 'User-Agent': 'Tevra Job Applicant preview (framing check)' };
-    const request = client.get(url, { headers, timeout: CHECK_TIMEOUT_MS }, (response) => {
-      response.resume();
-      const location = response.headers.location;
-      if (REDIRECTS.has(response.statusCode ?? 0) && location !== undefined && redirectsLeft > 0) {
-        resolve(finalHeaders(new URL(location, url), redirectsLeft - 1));
-      } else resolve(response.headers);
-    });
-    request.on('timeout', () => request.destroy(new Error(`no answer within ${CHECK_TIMEOUT_MS / 1000} s`)));
-    request.on('error', reject);
+    /** @type {import('node:http').ClientRequest | null} */
+    let current = null;
+    let settled = false;
+    const settle = (/** @type {() => void} */ outcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      current?.destroy();
+      current = null;
+      outcome();
+    };
+    const fail = (/** @type {unknown} */ error) => settle(() => reject(error));
+    const timer = setTimeout(
+      () => fail(new Unreachable(`it did not answer within ${deadlineMs / 1000} s`)),
+      deadlineMs,
+    );
+
+    const ask = (/** @type {URL} */ url, /** @type {number} */ redirectsLeft) => {
+      const client = url.protocol === 'https:' ? https : http;
+      const headers = {
+        // Says in the portal's logs what this request is.
+        'User-Agent': 'Tevra Job Applicant preview (framing check)',
+        Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+        // A portal may answer a frame otherwise than a page of its own (Fetch Metadata).
+        'Sec-Fetch-Dest': 'iframe',
+        'Sec-Fetch-Mode': 'navigate',
+        'Sec-Fetch-Site': url.origin === embedderOrigin ? 'same-origin' : 'cross-site',
+        'Upgrade-Insecure-Requests': '1',
+      };
+      /** @type {import('node:http').ClientRequest} */
+      let request;
+      try {
+        request = client.get(url, { headers, agent: false, maxHeaderSize: MAX_HEADER_BYTES }, (response) => {
+          if (request !== current) return;
+          current = null;
+          const { statusCode = 0, headers: answer } = response;
+          response.destroy();
+          request.destroy();
+          if (!REDIRECTS.has(statusCode) || answer.location === undefined) {
+            settle(() => resolve(answer));
+            return;
+          }
+          if (redirectsLeft === 0) {
+            fail(new Unreachable(`it redirects more than ${MAX_REDIRECTS} times`));
+            return;
+          }
+          let next;
+          try {
+            next = new URL(answer.location, url);
+          } catch {
+            fail(new Unreachable(`it redirects to ${quoted(answer.location)}, which is not a web address`));
+            return;
+          }
+          if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+            fail(new Unreachable(`it redirects to ${quoted(answer.location)}, which is not a web page`));
+            return;
+          }
+          ask(next, redirectsLeft - 1);
+        });
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      current = request;
+      request.on('error', (error) => {
+        if (request === current) fail(error);
+      });
+    };
+    ask(start, MAX_REDIRECTS);
   });
 }
 
@@ -196,16 +309,16 @@ function finalHeaders(url, redirectsLeft = MAX_REDIRECTS) {
  * answer's headers. Nothing but the configured portal is ever fetched.
  * @param {string} portalUrl
  * @param {string} embedderOrigin
+ * @param {{ deadlineMs?: number }} [options]
  * @returns {Promise<FramingCheck>}
  */
-async function checkFraming(portalUrl, embedderOrigin) {
+async function checkFraming(portalUrl, embedderOrigin, { deadlineMs = CHECK_DEADLINE_MS } = {}) {
   const base = { portal: portalUrl, embedder: embedderOrigin };
   let headers;
   try {
-    headers = await finalHeaders(new URL(portalUrl));
+    headers = await finalHeaders(new URL(portalUrl), embedderOrigin, deadlineMs);
   } catch (error) {
-    const { code, message } = /** @type {{ code?: string; message?: string }} */ (error);
-    return { ...base, verdict: 'unreachable', reason: code ?? message ?? String(error) };
+    return { ...base, verdict: 'unreachable', reason: failureReason(error) };
   }
   const header = (/** @type {string} */ name) => {
     const value = headers[name];
@@ -213,6 +326,36 @@ async function checkFraming(portalUrl, embedderOrigin) {
   };
   const refusal = framingRefusal(header, portalUrl, embedderOrigin);
   return refusal === null ? { ...base, verdict: 'allowed' } : { ...base, verdict: 'refused', ...refusal };
+}
+
+/**
+ * @typedef {{ deadlineMs?: number; sharedMs?: number }} CheckOptions how long a check may take,
+ *   and how long its verdict is given to every page that asks
+ */
+
+/**
+ * The check of one portal for the pages that ask: one at a time for each embedding origin, its
+ * verdict given to every page that asks while it runs and for a short while after (a reload of
+ * many tabs, a page loaded again and again, makes one request to the portal).
+ * @param {string} portalUrl
+ * @param {CheckOptions} options
+ * @returns {(embedderOrigin: string) => Promise<FramingCheck>}
+ */
+function sharedFramingCheck(portalUrl, { deadlineMs = CHECK_DEADLINE_MS, sharedMs = VERDICT_SHARED_MS } = {}) {
+  /** @type {Map<string, { check: Promise<FramingCheck>; until: number }>} */
+  const checks = new Map();
+  return (embedderOrigin) => {
+    const now = Date.now();
+    for (const [key, entry] of checks) if (entry.until <= now) checks.delete(key);
+    let entry = checks.get(embedderOrigin);
+    if (entry === undefined) {
+      const fresh = { check: checkFraming(portalUrl, embedderOrigin, { deadlineMs }), until: Infinity };
+      fresh.check.then(() => (fresh.until = Date.now() + sharedMs));
+      checks.set(embedderOrigin, fresh);
+      entry = fresh;
+    }
+    return entry.check;
+  };
 }
 
 /** One line for the terminal about a check. */
@@ -223,7 +366,7 @@ function describeCheck(/** @type {FramingCheck} */ check) {
     case 'refused':
       return `The portal refuses to be shown in a frame of ${check.embedder} (${check.header}: ${check.value}); the preview says so where the portal would show. The Android app is not affected.`;
     case 'unreachable':
-      return `The portal did not answer (${check.reason}); the frame will show the browser's error page.`;
+      return `The preview could not reach the portal: ${check.reason}. The preview says so where the portal would show.`;
   }
 }
 
@@ -239,31 +382,43 @@ function embedderOriginOf(request) {
 
 /**
  * The two addresses the preview's app asks for, as a connect-style middleware (Metro's dev server)
- * and a plain request handler (the preview server): anything else goes to `next`.
- * @param {{ portalUrl: string | null }} options
+ * and a plain request handler (the preview server): anything else goes to `next`. Both answer
+ * only requests to this machine's own names (scripts/preview-guard.js).
+ * @param {{ portalUrl: string | null; framingCheck?: CheckOptions }} options
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, next: () => void) => void}
  */
-function createPreviewPortalMiddleware({ portalUrl }) {
+function createPreviewPortalMiddleware({ portalUrl, framingCheck = {} }) {
+  const check = portalUrl === null ? null : sharedFramingCheck(portalUrl, framingCheck);
   return (request, response, next) => {
-    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (request.method !== 'GET' && request.method !== 'HEAD') return next();
+    if (!isPathOfThisServer(request.url)) {
+      answerRefusal(response, /** @type {import('./preview-guard').Refusal} */ (requestRefusal(request, 'any')));
+      return;
+    }
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== PORTAL_SCRIPT_PATH && pathname !== FRAMING_CHECK_PATH) return next();
+    const refusal = requestRefusal(request, hostRuleOf(request.socket.server));
+    if (refusal !== null) {
+      answerRefusal(response, refusal);
+      return;
+    }
     if (pathname === PORTAL_SCRIPT_PATH) {
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : portalScript(portalUrl));
       return;
     }
-    if (pathname !== FRAMING_CHECK_PATH) return next();
     const answer = (/** @type {number} */ status, /** @type {unknown} */ body) => {
+      if (response.destroyed) return;
       response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
     };
-    if (portalUrl === null) {
+    if (check === null) {
       answer(404, { error: 'The preview shows its sample portal; there is nothing to check.' });
       return;
     }
-    checkFraming(portalUrl, embedderOriginOf(request)).then(
-      (check) => answer(200, check),
-      (error) => answer(500, { error: String(error) }),
+    check(embedderOriginOf(request)).then(
+      (result) => answer(200, result),
+      () => answer(500, { error: 'The check of the portal failed.' }),
     );
   };
 }

@@ -1,13 +1,19 @@
 #!/usr/bin/env node
 // Serves the static web export (dist/, with the sample portal under /applicant/) on localhost,
 // and tells the app which portal to show (scripts/preview-portal.js).
-// Usage: node scripts/preview-server.js [dir]   port from PORT (default 8080); the portal from
-// PREVIEW_PORTAL_URL or PORTAL_HOST in the environment (npm run preview also reads .env).
+// Usage: node scripts/preview-server.js [dir] [--lan]   port from PORT (default 8080); the portal
+// from PREVIEW_PORTAL_URL or PORTAL_HOST in the environment (npm run preview also reads .env).
+// Only this machine can open it, by localhost, 127.0.0.1 or [::1]; --lan listens on every
+// interface and answers the machine's IP addresses too, for a phone or another computer.
 /* global __dirname */
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const http = require('node:http');
+const os = require('node:os');
 const path = require('node:path');
-const zlib = require('node:zlib');
+
+const compression = require('compression');
+const serveStatic = require('serve-static');
 
 const { BuildSettingError } = require('../src/buildSettings');
 const {
@@ -16,90 +22,148 @@ const {
   describeCheck,
   previewPortalFromEnv,
 } = require('./preview-portal');
+const { answerRefusal, hostRuleOf, requestRefusal } = require('./preview-guard');
 
 const DEFAULT_PORT = 8080;
+/** This machine only; see LAN_HOST. */
 const HOST = '127.0.0.1';
+/** Every interface, for `--lan`: other devices on the network can open the preview. */
+const LAN_HOST = '0.0.0.0';
 
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-  '.pdf': 'application/pdf',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
+/** Whether an address, once decoded, lies in the sample portal, which has no app page behind it. */
+function isPortalPath(/** @type {string} */ decoded) {
+  return decoded === '/applicant' || decoded.startsWith('/applicant/');
+}
 
-// Text is sent compressed to a browser that takes it; pictures, videos and fonts are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
+function cacheControl(/** @type {string} */ servedPath) {
+  // Bundles and assets carry a content hash; everything else, the portal's pages above all, is
+  // fetched anew each time, so a reload while offline fails as it would against a real server.
+  return servedPath.startsWith('/_expo/static/') || servedPath.startsWith('/assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-store';
+}
 
-/** Encodings the server can send, best first. */
-const ENCODINGS = ['br', 'gzip'];
+function answerText(/** @type {http.ServerResponse} */ response, /** @type {number} */ status, extra = {}) {
+  const text = `${http.STATUS_CODES[status] ?? 'Error'}\n`;
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  response.end(text);
+}
 
 /**
- * The encoding to send for an Accept-Encoding header: the one the client values most (brotli on a
- * tie), or null for the body as it is. "q=0" refuses an encoding; "*" stands for any not named.
+ * Answers an error of the file server (a file that went away while it was sent, one that cannot
+ * be read) in a line, or, when part of the file has gone out already, ends the connection: the
+ * client sees a broken transfer rather than a file cut short.
  */
-function chooseEncoding(acceptEncoding) {
-  if (!acceptEncoding) return null;
-  const weights = new Map();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
-    const weight = q ? Number(q[1]) : 1;
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
+function answerError(
+  /** @type {http.ServerResponse} */ response,
+  /** @type {{ status?: number; statusCode?: number }} */ error,
+) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
   }
-  let best = null;
-  let bestWeight = 0;
-  for (const encoding of ENCODINGS) {
-    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
-    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
-  }
-  return best;
+  for (const name of response.getHeaderNames()) response.removeHeader(name);
+  const status = error.status ?? error.statusCode ?? 500;
+  answerText(response, status >= 400 && status < 600 ? status : 500);
 }
 
-// Compressed bodies are kept per file, encoding and modification time: the export does not change
-// while it is served, and a rebuilt file has a new time.
-const compressedCache = new Map();
+/**
+ * The export's files with ETags, ranges and compression (serve-static, compression), and what is
+ * ours: the portal's endpoints, cache headers, and the app's page for addresses of the app.
+ * @param {string} rootDir the web export
+ * @param {{ portalUrl?: string | null; framingCheck?: import('./preview-portal').CheckOptions }} [options]
+ *   the portal to show (null or absent: the sample), and the framing check's limits
+ */
+function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
+  const root = path.resolve(rootDir);
+  const portal = createPreviewPortalMiddleware({ portalUrl, framingCheck });
+  // A range of a text is sent as it is: its offsets count the file's bytes, not compressed ones.
+  const compress = compression({
+    filter: (request, response) => request.headers.range === undefined && compression.filter(request, response),
+  });
+  const files = serveStatic(root, {
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', cacheControl(`/${path.relative(root, file).split(path.sep).join('/')}`));
+      response.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
 
-function compressedBody(file, stat, encoding) {
-  const key = `${encoding}:${stat.mtimeMs}:${stat.size}:${file}`;
-  let body = compressedCache.get(key);
-  if (body === undefined) {
-    const raw = fs.readFileSync(file);
-    body =
-      encoding === 'br'
-        ? // Quality 5 packs the bundle nearly as tight as the slowest setting, in a fraction of the time.
-          zlib.brotliCompressSync(raw, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : zlib.gzipSync(raw, { level: 6 });
-    compressedCache.set(key, body);
+  const serveFiles = (/** @type {http.IncomingMessage} */ request, /** @type {http.ServerResponse} */ response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      answerText(response, 405, { Allow: 'GET, HEAD' });
+      return;
+    }
+    compress(request, response, () =>
+      files(request, response, (/** @type {any} */ error) => {
+        if (error) return answerError(response, error);
+        // No file of the export: the app has one page, so an address without a file extension
+        // outside the portal is the app.
+        let decoded;
+        try {
+          decoded = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+        } catch {
+          return answerText(response, 400);
+        }
+        if (decoded.includes('\0')) return answerText(response, 400);
+        if (isPortalPath(decoded) || path.posix.extname(decoded) !== '') return answerText(response, 404);
+        request.url = '/index.html';
+        files(request, response, (/** @type {any} */ pageError) =>
+          pageError ? answerError(response, pageError) : answerText(response, 404),
+        );
+      }),
+    );
+  };
+
+  const server = http.createServer((request, response) => {
+    const refusal = requestRefusal(request, hostRuleOf(server));
+    if (refusal !== null) {
+      answerRefusal(response, refusal);
+      return;
+    }
+    portal(request, response, () => serveFiles(request, response));
+  });
+  return server;
+}
+
+/**
+ * Starts serving; resolves with the address once the port is bound (port 0 picks a free one).
+ * `close` ends kept-alive connections too, so it never waits for browsers and clients to let go.
+ * @param {{ root: string; port?: number; host?: string; portalUrl?: string | null;
+ *   framingCheck?: import('./preview-portal').CheckOptions }} options
+ */
+function startPreviewServer({ root, port = DEFAULT_PORT, host = HOST, portalUrl = null, framingCheck }) {
+  if (!isFile(path.join(root, 'index.html'))) {
+    return Promise.reject(new Error(`No web export in ${root}: run "npx expo export -p web" first.`));
   }
-  return body;
+  const server = createPreviewServer(root, { portalUrl, framingCheck });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+      const shownHost = host === LAN_HOST ? HOST : host.includes(':') ? `[${host}]` : host;
+      resolvePromise({
+        url: `http://${shownHost}:${address.port}/`,
+        address,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done(undefined));
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
 }
 
-function contentType(file) {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-function isFile(file) {
+function isFile(/** @type {string} */ file) {
   try {
     return fs.statSync(file).isFile();
   } catch {
@@ -107,128 +171,12 @@ function isFile(file) {
   }
 }
 
-/**
- * Where a request path leads: a file, a redirect (a folder asked for without its slash), the app's
- * page for addresses of the app itself, or nothing. Paths never leave the served folder.
- */
-function resolve(root, pathname) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return { kind: 'bad' };
-  }
-  if (decoded.includes('\0')) return { kind: 'bad' };
-  const file = path.join(root, path.normalize(decoded));
-  if (file !== root && !file.startsWith(root + path.sep)) return { kind: 'bad' };
-
-  if (decoded.endsWith('/')) {
-    const index = path.join(file, 'index.html');
-    if (isFile(index)) return { kind: 'file', file: index };
-  } else if (isFile(file)) {
-    return { kind: 'file', file };
-  } else if (isFile(path.join(file, 'index.html'))) {
-    return { kind: 'redirect', location: `${pathname}/` };
-  }
-  // The app has one page; an address without a file extension outside the portal is the app.
-  const isPortal = decoded === '/applicant' || decoded.startsWith('/applicant/');
-  if (!isPortal && path.extname(decoded) === '') return { kind: 'file', file: path.join(root, 'index.html') };
-  return { kind: 'missing' };
-}
-
-function cacheControl(pathname) {
-  // Bundles and assets carry a content hash; everything else, the portal's pages above all, is
-  // fetched anew each time, so a reload while offline fails as it would against a real server.
-  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/')
-    ? 'public, max-age=31536000, immutable'
-    : 'no-store';
-}
-
-/**
- * @param {string} rootDir the web export
- * @param {{ portalUrl?: string | null }} [options] the portal to show; null or absent: the sample
- */
-function createPreviewServer(rootDir, { portalUrl = null } = {}) {
-  const root = path.resolve(rootDir);
-  const portal = createPreviewPortalMiddleware({ portalUrl });
-  return http.createServer((request, response) => portal(request, response, () => serveFile(root, request, response)));
-}
-
-function serveFile(root, request, response) {
-  const url = new URL(request.url ?? '/', 'http://localhost');
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Method not allowed\n');
-    return;
-  }
-  const target = resolve(root, url.pathname);
-  switch (target.kind) {
-    case 'bad':
-      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Bad request\n');
-      return;
-    case 'missing':
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end('Not found\n');
-      return;
-    case 'redirect':
-      response.writeHead(301, { Location: target.location + url.search });
-      response.end();
-      return;
-    case 'file': {
-      let stat;
-      try {
-        stat = fs.statSync(target.file);
-      } catch {
-        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-        response.end('Not found\n');
-        return;
-      }
-      const headers = {
-        'Content-Type': contentType(target.file),
-        'Cache-Control': cacheControl(url.pathname),
-        'X-Content-Type-Options': 'nosniff',
-      };
-      if (COMPRESSIBLE.has(path.extname(target.file).toLowerCase())) {
-        // Caches must keep the encodings apart.
-        headers.Vary = 'Accept-Encoding';
-        const encoding = chooseEncoding(request.headers['accept-encoding']);
-        if (encoding !== null) {
-          const body = compressedBody(target.file, stat, encoding);
-          response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-          response.end(request.method === 'HEAD' ? undefined : body);
-          return;
-        }
-      }
-      response.writeHead(200, { ...headers, 'Content-Length': stat.size });
-      if (request.method === 'HEAD') {
-        response.end();
-        return;
-      }
-      fs.createReadStream(target.file).pipe(response);
-      return;
-    }
-  }
-}
-
-/** Starts serving; resolves with the address once the port is bound (port 0 picks a free one). */
-function startPreviewServer({ root, port = DEFAULT_PORT, host = HOST, portalUrl = null }) {
-  if (!isFile(path.join(root, 'index.html'))) {
-    return Promise.reject(new Error(`No web export in ${root}: run "npx expo export -p web" first.`));
-  }
-  const server = createPreviewServer(root, { portalUrl });
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const address = server.address();
-      const url = `http://${host}:${address.port}/`;
-      resolvePromise({
-        url,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+/** This machine's addresses on its networks, for the addresses to give another device. */
+function networkAddresses() {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')
+    .map((entry) => /** @type {import('node:os').NetworkInterfaceInfo} */ (entry).address);
 }
 
 function portFromEnvironment(value) {
@@ -243,10 +191,17 @@ function portFromEnvironment(value) {
 /**
  * Serves the export with its portal and says in the terminal what the preview shows, and whether
  * the portal lets the preview frame it.
- * @param {{ root: string; port?: number; portal: { url: string | null; note: string | null } }} options
+ * @param {{ root: string; port?: number; lan?: boolean; portal: { url: string | null; note: string | null };
+ *   framingCheck?: import('./preview-portal').CheckOptions }} options
  */
-async function servePreview({ root, port, portal }) {
-  const server = await startPreviewServer({ root, port, portalUrl: portal.url });
+async function servePreview({ root, port, lan = false, portal, framingCheck }) {
+  const server = await startPreviewServer({
+    root,
+    port,
+    host: lan ? LAN_HOST : HOST,
+    portalUrl: portal.url,
+    framingCheck,
+  });
   if (portal.note !== null) console.log(portal.note);
   if (portal.url === null) {
     console.log(`\nPreview of the app on the sample portal: ${server.url}`);
@@ -256,7 +211,13 @@ async function servePreview({ root, port, portal }) {
     );
   } else {
     console.log(`\nPreview of the app on ${portal.url}: ${server.url}`);
-    console.log(describeCheck(await checkFraming(portal.url, new URL(server.url).origin)));
+    console.log(describeCheck(await checkFraming(portal.url, new URL(server.url).origin, framingCheck)));
+  }
+  if (lan) {
+    const others = networkAddresses().map((address) => `http://${address}:${server.address.port}/`);
+    console.log(`On your network (--lan), by IP address: ${others.join(', ') || 'no network address found'}`);
+  } else {
+    console.log('Only this machine can open it; --lan opens it to other devices on your network.');
   }
   console.log('Press Ctrl+C to stop.');
   return server;
@@ -268,10 +229,30 @@ function startFailure(error, port) {
   return error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error.message;
 }
 
+/**
+ * The command line of the preview server: the folder to serve, and `--lan` to listen on the
+ * network too.
+ * @param {ReadonlyArray<string>} args
+ * @returns {{ dir: string | undefined; lan: boolean }}
+ */
+function parseArgs(args) {
+  let dir;
+  let lan = false;
+  for (const arg of args) {
+    if (arg === '--lan') lan = true;
+    else if (arg.startsWith('-') || dir !== undefined)
+      throw new Error(`Unknown argument "${arg}"; the only option is --lan.`);
+    else dir = arg;
+  }
+  return { dir, lan };
+}
+
 module.exports = {
   DEFAULT_PORT,
-  chooseEncoding,
+  HOST,
+  LAN_HOST,
   createPreviewServer,
+  parseArgs,
   portFromEnvironment,
   servePreview,
   startFailure,
@@ -279,16 +260,18 @@ module.exports = {
 };
 
 if (require.main === module) {
-  const root = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
   let port;
+  let options;
   try {
     port = portFromEnvironment(process.env.PORT);
+    options = parseArgs(process.argv.slice(2));
   } catch (error) {
     console.error(error.message);
     process.exit(2);
   }
+  const root = path.resolve(options.dir ?? path.join(__dirname, '..', 'dist'));
   Promise.resolve()
-    .then(() => servePreview({ root, port, portal: previewPortalFromEnv(process.env) }))
+    .then(() => servePreview({ root, port, lan: options.lan, portal: previewPortalFromEnv(process.env) }))
     .catch((error) => {
       console.error(startFailure(error, port));
       process.exit(1);

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// npm run preview: builds the static web export into dist/ and serves it on localhost, with the
-// portal of PREVIEW_PORTAL_URL or PORTAL_HOST (environment or .env), else the sample portal.
+// npm run preview [-- --lan]: builds the static web export into dist/ and serves it on localhost
+// (with --lan on the network too), with the portal of PREVIEW_PORTAL_URL or PORTAL_HOST
+// (environment or .env), else the sample portal.
 /* global __dirname */
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
 const { previewPortalFromEnv } = require('./preview-portal');
-const { portFromEnvironment, servePreview, startFailure } = require('./preview-server');
+const { parseArgs, portFromEnvironment, servePreview, startFailure } = require('./preview-server');
 
 const projectRoot = path.join(__dirname, '..');
 
@@ -29,13 +30,15 @@ if (require.main === module) {
   let port;
   (async () => {
     port = portFromEnvironment(process.env.PORT);
+    const { dir, lan } = parseArgs(process.argv.slice(2));
+    if (dir !== undefined) throw new Error(`Unknown argument "${dir}"; the only option is --lan.`);
     // The settings first, from the environment and .env as the export will read them: a malformed
     // one stops here, before a minute of bundling, and PORTAL_HOST says which portal to show.
     loadEnvFilesAsExpoDoes('production');
     const portal = previewPortalFromEnv(process.env);
     const dist = path.join(projectRoot, 'dist');
     exportWeb(dist);
-    await servePreview({ root: dist, port, portal });
+    await servePreview({ root: dist, port, lan, portal });
   })().catch((error) => {
     console.error(startFailure(error, port));
     process.exit(1);

@@ -1,140 +1,308 @@
 /**
  * @jest-environment node
  */
-// The preview server's text compression: what it sends to clients that do and do not ask for it.
+// The preview's servers as a browser meets them: the files of the export (caching, ranges,
+// compression, the app's page), the portal's endpoints on both servers, and the requests they
+// refuse (another Host, a target that is not one of their paths).
 /* global Buffer */
 const fs = require('node:fs');
 const http = require('node:http');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
+const vm = require('node:vm');
 const zlib = require('node:zlib');
 
-const { afterAll, beforeAll, describe, expect, jest, test } = require('@jest/globals');
+const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
 
-const { chooseEncoding, startPreviewServer } = require('../preview-server');
+const { checkFraming, framingRefusal } = require('../preview-portal');
+const { startPreviewServer } = require('../preview-server');
 
-describe('choice of encoding', () => {
-  test.each([
-    [undefined, null],
-    ['', null],
-    ['identity', null],
-    ['deflate', null],
-    ['gzip', 'gzip'],
-    ['gzip, deflate, br', 'br'],
-    ['BR', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['br;q=0.5, gzip;q=0.8', 'gzip'],
-    ['gzip;q=0', null],
-    ['*', 'br'],
-    ['*;q=0', null],
-    ['gzip;q=0, *;q=0.1', 'br'],
-  ])('Accept-Encoding %p gets %p', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
+/**
+ * A request by Node's own client on a connection of its own (the test environment replaces the
+ * global fetch), with its whole answer.
+ */
+function request(url, { method = 'GET', headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const sent = http.request(new URL(url), { method, headers, agent: false }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode,
+          headers: response.headers,
+          body,
+          text: () => body.toString('utf8'),
+          json: () => JSON.parse(body.toString('utf8')),
+        });
+      });
+    });
+    sent.on('error', reject);
+    sent.end();
   });
-});
+}
+
+/** Bytes as they are sent on a connection, and the status of what comes back. */
+function rawRequest(port, text) {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => {
+      answer += chunk;
+      // One answer is all a test reads; the server may keep the connection open after it.
+      const head = answer.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: *(\d+)/i.exec(answer.slice(0, head))?.[1];
+      if (head >= 0 && length !== undefined && answer.length >= head + 4 + Number(length)) socket.destroy();
+    });
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]), answer }));
+    socket.on('error', reject);
+  });
+}
+
+const PAGE = `<!doctype html><title>app</title>${'<p>The app’s page.</p>'.repeat(100)}`;
+const SCRIPT = `console.log(${JSON.stringify('a bundle '.repeat(4000))});\n`;
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 4, 5, 6, 7]);
+const PORTAL_PAGE = '<!doctype html><title>Sample portal</title>';
+
+/** A web export in small: the app's page, a bundle, assets, the sample portal. */
+function makeExport() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-server-test-'));
+  const write = (name, content) => {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), content);
+  };
+  write('index.html', PAGE);
+  write('_expo/static/js/web/app-0123abcd.js', SCRIPT);
+  write('assets/picture.png', PICTURE);
+  write('applicant/index.html', PORTAL_PAGE);
+  write('applicant/form.html', PORTAL_PAGE);
+  return root;
+}
+
+const BUNDLE = '/_expo/static/js/web/app-0123abcd.js';
 
 describe('served files', () => {
-  const script = `console.log(${JSON.stringify('a bundle '.repeat(4000))});\n`;
-  const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 4, 5, 6, 7]);
   let root;
   let server;
-
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-server-test-'));
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
-    fs.mkdirSync(path.join(root, 'assets'));
-    fs.writeFileSync(path.join(root, 'assets', 'bundle.js'), script);
-    fs.writeFileSync(path.join(root, 'assets', 'picture.png'), picture);
+    root = makeExport();
     server = await startPreviewServer({ root, port: 0 });
   });
-
   afterAll(async () => {
     await server?.close();
     fs.rmSync(root, { recursive: true, force: true });
   });
+  const get = (pathname, headers = {}, method = 'GET') => request(new URL(pathname, server.url), { method, headers });
 
-  function get(pathname, acceptEncoding, method = 'GET') {
-    return new Promise((resolve, reject) => {
-      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
-      const request = http.request(new URL(pathname, server.url), { method, headers }, (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-      });
-      request.on('error', reject);
-      request.end();
-    });
-  }
-
-  const DECODE = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+  const DECODE = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };
 
   test.each([
     ['br', 'gzip, deflate, br'],
+    ['br', 'BR'],
     ['gzip', 'gzip'],
+    ['gzip', 'br;q=0.5, gzip;q=0.8'],
+    ['gzip', 'br;q=0, gzip'],
     // Negative controls: clients that ask for no compression get the bytes as they are.
     [undefined, undefined],
     [undefined, 'identity'],
     [undefined, 'gzip;q=0, br;q=0'],
   ])('text goes out %p to a client that accepts %p, varying by the header', async (encoding, accept) => {
-    const { headers, body } = await get('/assets/bundle.js', accept);
+    const { status, headers, body } = await get(BUNDLE, accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(status).toBe(200);
     expect(headers['content-encoding']).toBe(encoding);
     expect(headers.vary).toBe('Accept-Encoding');
-    expect(Number(headers['content-length'])).toBe(body.length);
-    const text = encoding ? DECODE[encoding](body).toString('utf8') : body.toString('utf8');
-    expect(text).toBe(script);
-    if (encoding) expect(body.length).toBeLessThan(script.length / 10);
+    if (headers['content-length'] !== undefined) expect(Number(headers['content-length'])).toBe(body.length);
+    expect((encoding ? DECODE[encoding](body) : body).toString('utf8')).toBe(SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(SCRIPT.length / 10);
   });
 
-  test('the app’s page for any address of the app is compressed too; a HEAD gets the same headers', async () => {
-    const page = await get('/some/route', 'gzip');
+  test('the app’s page for any address of the app, compressed too; a HEAD has its headers without the body', async () => {
+    const page = await get('/some/route', { 'Accept-Encoding': 'gzip' });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-encoding']).toBe('gzip');
-    expect(zlib.gunzipSync(page.body).toString('utf8')).toContain('<title>app</title>');
-    const head = await get('/some/route', 'gzip', 'HEAD');
+    expect(zlib.gunzipSync(page.body).toString('utf8')).toBe(PAGE);
+    const head = await get('/some/route', { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
-    expect(head.headers['content-length']).toBe(page.headers['content-length']);
-    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers.etag).toBe(page.headers.etag);
+    expect(head.headers['content-type']).toBe(page.headers['content-type']);
   });
 
   test('a picture goes out as it is, whatever the client accepts', async () => {
-    const { headers, body } = await get('/assets/picture.png', 'gzip, br');
+    const { headers, body } = await get('/assets/picture.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(headers['content-type']).toBe('image/png');
     expect(headers['content-encoding']).toBeUndefined();
-    expect(headers.vary).toBeUndefined();
-    expect(body.equals(picture)).toBe(true);
+    expect(body.equals(PICTURE)).toBe(true);
+  });
+
+  test('a file asked for again with its ETag or date is answered 304 without a body; a changed one is sent', async () => {
+    const first = await get(BUNDLE, { 'Accept-Encoding': 'br' });
+    expect(first.headers.etag).toMatch(/^(W\/)?"/);
+    expect(first.headers['last-modified']).toBeDefined();
+    for (const condition of [
+      { 'If-None-Match': first.headers.etag },
+      { 'If-Modified-Since': first.headers['last-modified'] },
+    ]) {
+      const again = await get(BUNDLE, { 'Accept-Encoding': 'br', ...condition });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    // Negative control: another version's ETag gets the file.
+    const other = await get(BUNDLE, { 'If-None-Match': 'W/"1-0"' });
+    expect(other.status).toBe(200);
+    expect(other.text()).toBe(SCRIPT);
+  });
+
+  test('a range of a file is sent as its bytes, uncompressed; a range beyond the end is refused', async () => {
+    const part = await get(BUNDLE, { Range: 'bytes=12-21', 'Accept-Encoding': 'br, gzip' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 12-21/${Buffer.byteLength(SCRIPT)}`);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.text()).toBe(SCRIPT.slice(12, 22));
+    expect((await get(BUNDLE, { Range: 'bytes=999999-' })).status).toBe(416);
+  });
+
+  test.each([
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    ['/assets/picture.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-store'],
+    ['/some/route', 'no-store'],
+    ['/applicant/', 'no-store'],
+    ['/applicant/form.html', 'no-store'],
+  ])('%s is cached as %p, and never sniffed', async (pathname, cacheControl) => {
+    const { status, headers } = await get(pathname);
+    expect(status).toBe(200);
+    expect(headers['cache-control']).toBe(cacheControl);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['/', 200, PAGE],
+    ['/jobs/42', 200, PAGE],
+    ['/applicant/', 200, PORTAL_PAGE],
+    // The sample portal's addresses never fall back to the app's page.
+    ['/applicant/missing', 404, 'Not Found\n'],
+    ['/applicant/missing/', 404, 'Not Found\n'],
+    ['/missing.js', 404, 'Not Found\n'],
+    ['/%E0%A4%A', 400, 'Bad Request\n'],
+    ['/a%00b', 400, 'Bad Request\n'],
+  ])('%s is answered %p', async (pathname, status, body) => {
+    const answer = await get(pathname);
+    expect(answer.status).toBe(status);
+    expect(answer.text()).toBe(body);
+  });
+
+  test('a folder asked for without its slash is redirected to it, its query kept', async () => {
+    const { status, headers } = await get('/applicant?from=mail');
+    expect(status).toBe(301);
+    expect(headers.location).toBe('/applicant/?from=mail');
+  });
+
+  test('no path leads out of the export', async () => {
+    const secret = path.join(path.dirname(root), `${path.basename(root)}-secret.txt`);
+    fs.writeFileSync(secret, 'secret');
+    try {
+      for (const target of [
+        `/../${path.basename(secret)}`,
+        `/%2e%2e/${path.basename(secret)}`,
+        '/..%2f..%2fetc%2fpasswd',
+      ]) {
+        const { text } = await rawRequest(
+          new URL(server.url).port,
+          `GET ${target} HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nConnection: close\r\n\r\n`,
+        ).then(({ answer }) => ({ text: answer }));
+        expect(text).not.toContain('secret');
+        expect(text).not.toContain('root:');
+      }
+    } finally {
+      fs.rmSync(secret, { force: true });
+    }
+  });
+
+  test('other methods than GET and HEAD are not allowed', async () => {
+    const { status, headers } = await get('/', {}, 'POST');
+    expect(status).toBe(405);
+    expect(headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('only this machine', () => {
+  let root;
+  let local;
+  let onNetwork;
+  beforeAll(async () => {
+    root = makeExport();
+    local = await startPreviewServer({ root, port: 0, portalUrl: 'http://127.0.0.1:1/applicant/' });
+    onNetwork = await startPreviewServer({
+      root,
+      port: 0,
+      host: '0.0.0.0',
+      portalUrl: 'http://127.0.0.1:1/applicant/',
+    });
+  });
+  afterAll(async () => {
+    await local?.close();
+    await onNetwork?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the preview server listens on loopback only, unless asked to listen on the network', () => {
+    expect(local.address.address).toBe('127.0.0.1');
+    expect(onNetwork.address.address).toBe('0.0.0.0');
+  });
+
+  const PATHS = ['/', '/applicant/', '/preview-portal.js', '/_preview/framing'];
+
+  // `P` stands for the server's port.
+  test.each([
+    ['localhost:P', 200, 200],
+    ['127.0.0.1:P', 200, 200],
+    ['[::1]:P', 200, 200],
+    ['LocalHost:P', 200, 200],
+    ['192.168.1.20:P', 403, 200],
+    ['[fe80::1]:P', 403, 200],
+    ['rebound.example:P', 403, 403],
+    ['localhost.rebound.example:P', 403, 403],
+    ['127.0.0.1.nip.io:P', 403, 403],
+    ['localhost:1', 403, 403],
+    ['localhost', 403, 403],
+    ['localhost:P@rebound.example', 403, 403],
+  ])('Host %s: %p on loopback, %p on the network', async (host, onLoopback, onTheNetwork) => {
+    for (const [server, status] of [
+      [local, onLoopback],
+      [onNetwork, onTheNetwork],
+    ]) {
+      const port = new URL(server.url).port;
+      for (const pathname of PATHS) {
+        const { status: got } = await rawRequest(
+          port,
+          `GET ${pathname} HTTP/1.1\r\nHost: ${host.replace('P', port)}\r\nConnection: close\r\n\r\n`,
+        );
+        expect([pathname, got]).toEqual([pathname, status]);
+      }
+    }
+  });
+
+  test('a request without a Host is refused', async () => {
+    const { status } = await rawRequest(new URL(local.url).port, 'GET / HTTP/1.0\r\n\r\n');
+    expect(status).toBe(403);
   });
 });
 
 // What both servers of the preview, the preview server (npm run preview) and Metro's dev server
 // through metro.config.js (npm start), tell the app of its portal, and how they look at a portal.
 describe('the portal, as both servers of the preview tell it', () => {
-  const vm = require('node:vm');
-  const { checkFraming } = require('../preview-portal');
-
-  /** A GET by Node's own client (the test environment replaces the global fetch). */
-  function fetch(url, headers = {}) {
-    return new Promise((resolve, reject) => {
-      const request = http.get(url, { headers }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode,
-            headers: { get: (name) => response.headers[name] ?? null },
-            text: async () => body,
-            json: async () => JSON.parse(body),
-          }),
-        );
-      });
-      request.on('error', reject);
-    });
-  }
-
   let root;
   let standIn;
+  const seen = [];
+  let metroConfig;
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-portal-test-'));
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    root = makeExport();
     standIn = http.createServer((request, response) => {
+      seen.push(request.headers);
       if (request.url === '/moved/') {
         response.writeHead(302, { Location: '/applicant/' });
         response.end();
@@ -145,51 +313,65 @@ describe('the portal, as both servers of the preview tell it', () => {
       response.end('<!doctype html><title>Stand-in</title>');
     });
     await new Promise((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    metroConfig = require('../../metro.config.js');
   });
   afterAll(async () => {
+    standIn.closeAllConnections();
     await new Promise((resolve) => standIn.close(resolve));
     fs.rmSync(root, { recursive: true, force: true });
   });
   const standInUrl = (pathname = '/applicant/') => `http://127.0.0.1:${standIn.address().port}${pathname}`;
 
+  /**
+   * Metro's dev server as the Expo CLI builds it: a connect app whose middleware before this
+   * config's reads the request target as a URL (as the CLI's inspector does), a WebSocket
+   * handler that does the same, and Metro itself last.
+   */
+  async function startDevServer(portalUrl) {
+    const saved = process.env.PREVIEW_PORTAL_URL;
+    if (portalUrl === null) delete process.env.PREVIEW_PORTAL_URL;
+    else process.env.PREVIEW_PORTAL_URL = portalUrl;
+    const connect = require('connect');
+    const metro = (_request, response) => response.end('from Metro');
+    const app = connect()
+      .use((request, _response, next) => {
+        void new URL(request.url, 'http://example.com');
+        next();
+      })
+      .use(metroConfig.server.enhanceMiddleware(metro, {}));
+    const server = http.createServer(app);
+    server.on('upgrade', (upgrade, socket) => {
+      void new URL(upgrade.url, 'http://localhost');
+      socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
+    });
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${server.address().port}/`;
+    // The portal is looked up at the first request, with the environment of the dev server.
+    await request(`${url}preview-portal.js`);
+    if (saved === undefined) delete process.env.PREVIEW_PORTAL_URL;
+    else process.env.PREVIEW_PORTAL_URL = saved;
+    return {
+      url,
+      close: () =>
+        new Promise((resolve) => {
+          server.close(resolve);
+          server.closeAllConnections();
+        }),
+    };
+  }
+
   /** Each server with a portal of its own, and what it answers for addresses that are not its. */
   const SERVERS = [
-    [
-      'the preview server',
-      async (portalUrl) => startPreviewServer({ root, port: 0, portalUrl }),
-      '<!doctype html><title>app</title>',
-    ],
-    [
-      'the dev server',
-      async (portalUrl) => {
-        const saved = process.env.PREVIEW_PORTAL_URL;
-        if (portalUrl === null) delete process.env.PREVIEW_PORTAL_URL;
-        else process.env.PREVIEW_PORTAL_URL = portalUrl;
-        let config;
-        jest.isolateModules(() => (config = require('../../metro.config.js')));
-        const metro = (_request, response) => response.end('from Metro');
-        const handler = config.server.enhanceMiddleware(metro, {});
-        const server = http.createServer((request, response) => handler(request, response, () => {}));
-        await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-        // The portal is looked up at the first request, with the environment of the dev server.
-        await fetch(`http://127.0.0.1:${server.address().port}/preview-portal.js`);
-        if (saved === undefined) delete process.env.PREVIEW_PORTAL_URL;
-        else process.env.PREVIEW_PORTAL_URL = saved;
-        return {
-          url: `http://127.0.0.1:${server.address().port}/`,
-          close: () => new Promise((resolve) => server.close(resolve)),
-        };
-      },
-      'from Metro',
-    ],
+    ['the preview server', (portalUrl) => startPreviewServer({ root, port: 0, portalUrl }), PAGE],
+    ['the dev server', startDevServer, 'from Metro'],
   ];
 
   /** What the page's script sets, run as the page runs it. */
   async function portalTold(url) {
-    const response = await fetch(new URL('/preview-portal.js', url));
-    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const response = await request(new URL('/preview-portal.js', url));
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
     const window = {};
-    vm.runInNewContext(await response.text(), { window });
+    vm.runInNewContext(response.text(), { window });
     return window.__tevraPreviewPortal;
   }
 
@@ -199,8 +381,8 @@ describe('the portal, as both servers of the preview tell it', () => {
       const server = await start(null);
       try {
         expect(await portalTold(server.url)).toBeNull();
-        expect((await fetch(new URL('/_preview/framing', server.url))).status).toBe(404);
-        expect(await (await fetch(new URL('/index.html', server.url))).text()).toBe(other);
+        expect((await request(new URL('/_preview/framing', server.url))).status).toBe(404);
+        expect((await request(new URL('/other', server.url))).text()).toBe(other);
       } finally {
         await server.close();
       }
@@ -213,7 +395,7 @@ describe('the portal, as both servers of the preview tell it', () => {
       const server = await start(standInUrl());
       try {
         expect(await portalTold(server.url)).toEqual({ url: standInUrl(), framingCheck: '/_preview/framing' });
-        const check = await (await fetch(new URL('/_preview/framing', server.url))).json();
+        const check = (await request(new URL('/_preview/framing', server.url))).json();
         expect(check).toEqual({
           portal: standInUrl(),
           embedder: new URL(server.url).origin,
@@ -222,18 +404,57 @@ describe('the portal, as both servers of the preview tell it', () => {
           value: 'DENY',
           reason: 'no page may show the portal in a frame',
         });
-        expect(await (await fetch(new URL('/other', server.url))).text()).toBe(other);
+        expect((await request(new URL('/other', server.url))).text()).toBe(other);
       } finally {
         await server.close();
       }
     },
   );
 
-  test('a Host header that is no host name is not taken as the page’s origin', async () => {
+  test.each(SERVERS)(
+    '%s answers a target that is not its path with a 400 and no trace, and refuses another Host',
+    async (_what, start, other) => {
+      const server = await start(standInUrl());
+      const { host, port } = new URL(server.url);
+      try {
+        for (const target of ['//[', '//rebound.example/preview-portal.js', '/\\rebound.example/']) {
+          for (const upgrade of ['', 'Connection: Upgrade\r\nUpgrade: websocket\r\n']) {
+            const { status, answer } = await rawRequest(
+              port,
+              `GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${upgrade}Connection: close\r\n\r\n`,
+            );
+            expect([target, upgrade, status]).toEqual([target, upgrade, 400]);
+            expect(answer).not.toMatch(/ at |\.js:\d|\/node_modules\//);
+          }
+        }
+        for (const pathname of ['/preview-portal.js', '/_preview/framing', '/other']) {
+          const { status } = await rawRequest(
+            port,
+            `GET ${pathname} HTTP/1.1\r\nHost: rebound.example:${port}\r\nConnection: close\r\n\r\n`,
+          );
+          expect([pathname, status]).toEqual([pathname, 403]);
+        }
+        // Still there, and answering as before.
+        expect((await request(new URL('/other', server.url))).text()).toBe(other);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('the embedding page’s origin comes from a Host of this machine only', async () => {
     const server = await startPreviewServer({ root, port: 0, portalUrl: standInUrl() });
     try {
-      const check = await (await fetch(new URL('/_preview/framing', server.url), { Host: 'evil"<b>' })).json();
-      expect(check.embedder).toBe('http://localhost');
+      const port = new URL(server.url).port;
+      const check = (
+        await request(new URL('/_preview/framing', server.url), { headers: { Host: `localhost:${port}` } })
+      ).json();
+      expect(check.embedder).toBe(`http://localhost:${port}`);
+      const { status } = await rawRequest(
+        port,
+        `GET /_preview/framing HTTP/1.1\r\nHost: evil"<b>\r\nConnection: close\r\n\r\n`,
+      );
+      expect(status).toBe(403);
     } finally {
       await server.close();
     }
@@ -246,5 +467,40 @@ describe('the portal, as both servers of the preview tell it', () => {
     ['a portal that does not answer', () => 'http://127.0.0.1:1/applicant/', { verdict: 'unreachable' }],
   ])('the look at %s', async (_what, url, expected) => {
     expect(await checkFraming(url(), 'http://localhost:8081')).toMatchObject({ ...expected, portal: url() });
+  });
+
+  test('the portal is asked as a browser asks for a frame', async () => {
+    seen.length = 0;
+    await checkFraming(standInUrl(), 'http://localhost:8081');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({
+      'sec-fetch-dest': 'iframe',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-site': 'cross-site',
+      accept: expect.stringMatching(/^text\/html/),
+    });
+  });
+});
+
+describe('framing headers read as browsers read them', () => {
+  const PORTAL = 'https://careers.example/applicant/';
+  const EMBEDDER = 'http://localhost:8081';
+  const headers = (values) => (name) => values[name] ?? null;
+
+  // Only tab, line feed, form feed, return and space separate; a directive with anything but
+  // ASCII in it is skipped whole, and so is an X-Frame-Options value that is not one of its words.
+  test.each([
+    [{ 'content-security-policy': "frame-ancestors 'none'" }, true],
+    [{ 'content-security-policy': "frame-ancestors\t'none'" }, true],
+    [{ 'content-security-policy': " \tframe-ancestors 'none'\f" }, true],
+    [{ 'content-security-policy': "frame-ancestors\u00a0'none'" }, false],
+    [{ 'content-security-policy': "frame-ancestors 'none'\u00a0" }, false],
+    [{ 'content-security-policy': `frame-ancestors\u00a0${EMBEDDER}; frame-ancestors 'none'` }, true],
+    [{ 'content-security-policy': `frame-ancestors ${EMBEDDER}\u2028` }, false],
+    [{ 'x-frame-options': ' DENY\t' }, true],
+    [{ 'x-frame-options': 'DENY\u00a0' }, false],
+    [{ 'x-frame-options': '\u00a0SAMEORIGIN' }, false],
+  ])('%j refuses the frame: %p', (values, refused) => {
+    expect(framingRefusal(headers(values), PORTAL, EMBEDDER) !== null).toBe(refused);
   });
 });

@@ -1,0 +1,155 @@
+#!/usr/bin/env node
+// @ts-check
+// npm start [-- --port N] [-- --lan] [-- <expo start options>]: the Expo dev server with the
+// browser preview, offline, on this machine only (`--localhost`). Before it hands over to the
+// Expo CLI it names the portal the preview shows, and checks the port: the CLI would ask whether
+// to take another one, and without a terminal to ask in it stops ("Input is required").
+/* global __dirname */
+const { spawn } = require('node:child_process');
+const net = require('node:net');
+const path = require('node:path');
+
+const { BuildSettingError } = require('../src/buildSettings');
+const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+const { previewPortalFromEnv } = require('./preview-portal');
+
+const projectRoot = path.join(__dirname, '..');
+const DEFAULT_PORT = 8081;
+/** Options of `expo start` that choose where it listens and how the app reaches it. */
+const HOST_OPTIONS = new Set(['--host', '-m', '--lan', '--tunnel', '--localhost']);
+
+class StartError extends Error {}
+
+/**
+ * What `expo start` gets, from the arguments given to `npm start`: the port taken out (it is
+ * checked first), `--localhost` unless another way to listen is asked for, `--offline` left to
+ * the environment (as a flag it means "on the network" to the CLI).
+ * @param {ReadonlyArray<string>} args
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {{ port: number; lan: boolean; tunnel: boolean; expoArgs: string[] }}
+ */
+function startOptions(args, env) {
+  /** @type {string | undefined} */
+  let portText;
+  /** @type {string[]} */
+  const rest = [];
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = String(args[at]);
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
+    if (name === '--port' || name === '-p') {
+      portText = inline ?? args[++at];
+      if (portText === undefined) throw new StartError(`${name} needs a port number, e.g. npm start -- --port 8082`);
+    } else if (name !== '--offline') {
+      rest.push(arg);
+    }
+  }
+  portText ??= env.RCT_METRO_PORT || String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new StartError(`The port must be a whole number from 1 to 65535, not "${portText}".`);
+  }
+  // How the CLI is to listen, if the arguments say: --lan, --tunnel, --localhost, --host <type>.
+  /** @type {string | undefined} */
+  let hostType;
+  rest.forEach((arg, at) => {
+    if (hostType !== undefined) return;
+    if (arg === '--host' || arg === '-m') hostType = rest[at + 1] ?? '';
+    else if (arg.startsWith('--host=')) hostType = arg.slice('--host='.length);
+    else if (HOST_OPTIONS.has(arg)) hostType = arg.slice(2);
+  });
+  const lan = hostType !== undefined && hostType !== 'localhost';
+  const expoArgs = [
+    'start',
+    '--web',
+    ...(hostType === undefined ? ['--localhost'] : []),
+    '--port',
+    String(port),
+    ...rest,
+  ];
+  return { port, lan, tunnel: hostType === 'tunnel', expoArgs };
+}
+
+/**
+ * Whether nothing listens on the port, on any address: the CLI's own test, whose failure makes
+ * it ask for another port.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+function isPortFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A free port after the busy one, to suggest. */
+async function nextFreePort(/** @type {number} */ busy) {
+  for (let port = busy + 1; port <= Math.min(busy + 50, 65535); port += 1) {
+    if (await isPortFree(port)) return port;
+  }
+  return null;
+}
+
+/**
+ * The lines that say what the preview shows, for the terminal.
+ * @param {{ url: string | null; note: string | null }} portal
+ * @param {boolean} lan
+ */
+function startLines(portal, lan) {
+  const lines = portal.note === null ? [] : [portal.note];
+  lines.push(
+    portal.url === null
+      ? 'The browser preview shows the sample portal (public/applicant/); PORTAL_HOST or PREVIEW_PORTAL_URL shows your own.'
+      : `The browser preview shows ${portal.url}.`,
+  );
+  lines.push(
+    lan
+      ? 'The dev server is open to your network: other devices reach the preview by this machine’s IP address.'
+      : 'Only this machine can open the preview; npm start -- --lan opens it to other devices on your network.',
+  );
+  return lines;
+}
+
+async function main() {
+  const options = startOptions(process.argv.slice(2), process.env);
+  // The settings as the CLI will read them (.env included), so that the portal named here is the
+  // one the dev server shows, and a malformed setting stops before the CLI starts.
+  loadEnvFilesAsExpoDoes('development');
+  const portal = previewPortalFromEnv(process.env);
+  if (!(await isPortFree(options.port))) {
+    const free = await nextFreePort(options.port);
+    throw new StartError(
+      `Port ${options.port} is in use (another dev server, or another program).` +
+        (free === null
+          ? ' Start on another port: npm start -- --port N'
+          : ` Start on another one: npm start -- --port ${free}`),
+    );
+  }
+  for (const line of startLines(portal, options.lan)) console.log(line);
+
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  const env = { ...process.env };
+  // Offline as the flag would make it, but without the flag, which the CLI takes as "listen on the network".
+  if (!options.tunnel) env.EXPO_OFFLINE ??= '1';
+  const child = spawn(process.execPath, [cli, ...options.expoArgs], { cwd: projectRoot, env, stdio: 'inherit' });
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    process.on(signal, () => child.kill(signal));
+  }
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+module.exports = { isPortFree, startLines, startOptions };
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error instanceof StartError || error instanceof BuildSettingError ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
