@@ -23,14 +23,8 @@ const FRAMING_CHECK_PATH = '/_preview/framing';
  * @returns {{ url: string | null; note: string | null }}
  */
 function previewPortalFromEnv(env) {
-  const { url, ignoredPlaceholder } = previewPortalOf(readBuildSettings(env));
-  if (ignoredPlaceholder !== undefined) {
-    return {
-      url: null,
-      note: `PORTAL_HOST is ${ignoredPlaceholder}, a name kept for examples (the placeholder of .env.example): the preview shows its sample portal. Set your portal's host name to see it here.`,
-    };
-  }
-  return { url, note: null };
+  const { url, note } = previewPortalOf(readBuildSettings(env));
+  return { url, note: note ?? null };
 }
 
 /** The script that tells the app its portal: null for the sample that is served beside it. */

@@ -48,4 +48,12 @@ describe('what npm start says first', () => {
     expect(lines).toContain('The browser preview shows https://jobs.tevra.io/applicant/.');
     expect(lines).toContain('other devices reach the preview');
   });
+
+  test('with a host reserved for examples, the rule it breaks and the way to show such a portal', () => {
+    const lines = startLines(previewPortalFromEnv({ PORTAL_HOST: 'careers.tevra.test' }), false).join('\n');
+    expect(lines).toContain('RFC 2606');
+    expect(lines).toContain('PREVIEW_PORTAL_URL=https://careers.tevra.test/applicant/');
+    expect(lines).not.toContain('placeholder');
+    expect(lines).toContain('The browser preview shows the sample portal');
+  });
 });
