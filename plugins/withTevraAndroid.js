@@ -164,11 +164,12 @@ function writeNoDataExtractionRules(platformProjectRoot) {
  * Configuration changes the Activity takes in its stride instead of being made anew, which would
  * load the portal again and lose a half-filled form. For a new font size React Native lays its own
  * views out again and the patched web view follows it with its text zoom; a new language changes
- * nothing the app draws itself, and the web view asks for it from its next load. A new display
- * size (density) is left to a new Activity: React Native's views keep pixel sizes worked out for
- * the old one (borders, elevation, hit areas).
+ * nothing the app draws itself, and the web view asks for it from its next load; one written right
+ * to left also changes the layout direction, which the app, laid out left to right whatever the
+ * language, does not follow. A new display size (density) is left to a new Activity: React
+ * Native's views keep pixel sizes worked out for the old one (borders, elevation, hit areas).
  */
-const HANDLED_CONFIG_CHANGES = ['fontScale', 'locale'];
+const HANDLED_CONFIG_CHANGES = ['fontScale', 'locale', 'layoutDirection'];
 
 /** @param {Manifest} manifest @returns {Manifest} */
 function applyHandledConfigChanges(manifest) {

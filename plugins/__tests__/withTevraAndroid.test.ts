@@ -153,15 +153,19 @@ describe('manifest', () => {
     const { manifest } = await prebuildWith(settings);
     expect(configChangeProblems(manifest)).toEqual([]);
     const activity = application(manifest).activity!.find((a) => a.$['android:name'] === '.MainActivity')!;
-    expect(activity.$['android:configChanges']).toBe(`${TEMPLATE_CONFIG_CHANGES}|fontScale|locale`);
+    expect(activity.$['android:configChanges']).toBe(`${TEMPLATE_CONFIG_CHANGES}|fontScale|locale|layoutDirection`);
   });
 
   test.each([
     ["the template's own", TEMPLATE_CONFIG_CHANGES, /lacks fontScale/],
-    ['a display size change kept too', `${TEMPLATE_CONFIG_CHANGES}|fontScale|locale|density`, /has density/],
+    [
+      'a display size change kept too',
+      `${TEMPLATE_CONFIG_CHANGES}|fontScale|locale|layoutDirection|density`,
+      /has density/,
+    ],
     [
       'rotation no longer kept',
-      'keyboard|keyboardHidden|screenSize|screenLayout|uiMode|smallestScreenSize|fontScale|locale',
+      'keyboard|keyboardHidden|screenSize|screenLayout|uiMode|smallestScreenSize|fontScale|locale|layoutDirection',
       /lacks orientation/,
     ],
   ])('the check of the activity rejects %s', async (_what, configChanges, expected) => {
