@@ -160,6 +160,28 @@ function writeNoDataExtractionRules(platformProjectRoot) {
   fs.writeFileSync(path.join(dir, `${FULL_BACKUP_CONTENT}.xml`), FULL_BACKUP_CONTENT_XML);
 }
 
+/**
+ * Configuration changes the Activity takes in its stride instead of being made anew, which would
+ * load the portal again and lose a half-filled form. For a new font size React Native lays its own
+ * views out again and the patched web view follows it with its text zoom; a new language changes
+ * nothing the app draws itself, and the web view asks for it from its next load; one written right
+ * to left also changes the layout direction, which the app, laid out left to right whatever the
+ * language, does not follow. A new display size (density) is left to a new Activity: React
+ * Native's views keep pixel sizes worked out for the old one (borders, elevation, hit areas).
+ */
+const HANDLED_CONFIG_CHANGES = ['fontScale', 'locale', 'layoutDirection'];
+
+/** @param {Manifest} manifest @returns {Manifest} */
+function applyHandledConfigChanges(manifest) {
+  const attributes = /** @type {Record<string, string>} */ (AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$);
+  const declared = (attributes['android:configChanges'] ?? '').split('|').filter(Boolean);
+  attributes['android:configChanges'] = [
+    ...declared,
+    ...HANDLED_CONFIG_CHANGES.filter((change) => !declared.includes(change)),
+  ].join('|');
+  return manifest;
+}
+
 /** @param {Manifest} manifest @returns {Manifest} */
 function applyKeyboardResize(manifest) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
@@ -223,6 +245,7 @@ const withTevraAndroid = (config, partial) => {
     manifest = applyPortalOrigin(manifest, settings);
     manifest = applyLeftToRight(manifest);
     manifest = applyNoDataExtraction(manifest);
+    manifest = applyHandledConfigChanges(manifest);
     mod.modResults = applyKeyboardResize(manifest);
     return mod;
   });
@@ -251,6 +274,7 @@ module.exports.PORTAL_ORIGIN_META = PORTAL_ORIGIN_META;
 module.exports.PERMISSION_MAX_SDK = PERMISSION_MAX_SDK;
 module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;
 module.exports.SOFT_INPUT_MODE = SOFT_INPUT_MODE;
+module.exports.HANDLED_CONFIG_CHANGES = HANDLED_CONFIG_CHANGES;
 module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
 module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;
 module.exports.FULL_BACKUP_CONTENT = FULL_BACKUP_CONTENT;
@@ -260,5 +284,6 @@ module.exports.applyUnusedPermissionsRemoved = applyUnusedPermissionsRemoved;
 module.exports.applyPortalOrigin = applyPortalOrigin;
 module.exports.applyLeftToRight = applyLeftToRight;
 module.exports.applyKeyboardResize = applyKeyboardResize;
+module.exports.applyHandledConfigChanges = applyHandledConfigChanges;
 module.exports.applyTransparentDivider = applyTransparentDivider;
 module.exports.applyNoNavigationBarScrim = applyNoNavigationBarScrim;

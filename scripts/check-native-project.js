@@ -25,6 +25,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
 const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('./expo-template');
 const {
+  configChangeProblems,
   dataExtractionProblems,
   desugaringProblems,
   launchWindowProblems,
@@ -216,6 +217,10 @@ async function checkGeneratedProject(dir) {
   check(
     activity.$['android:windowSoftInputMode'] === 'adjustResize',
     'MainActivity windowSoftInputMode is adjustResize',
+  );
+  checkAll(
+    'MainActivity goes on after a font size or language change, not after a display size change',
+    configChangeProblems(manifest),
   );
 
   checkAll(

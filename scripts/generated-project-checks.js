@@ -10,7 +10,7 @@ const zlib = require('node:zlib');
 
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
-const { EXCLUDED_DOMAINS } = require('../plugins/withTevraAndroid');
+const { EXCLUDED_DOMAINS, HANDLED_CONFIG_CHANGES } = require('../plugins/withTevraAndroid');
 
 const BRAND = '#E4123D';
 const LAUNCH_THEME = 'Theme.App.SplashScreen';
@@ -232,6 +232,40 @@ function permissionProblems(manifest) {
 }
 
 /**
+ * Configuration changes after which the main activity goes on instead of being made anew (which
+ * loads the portal again): the template's own (rotation, keyboard, dark mode, window size) and the
+ * plugin's; a new display size (density) still makes a new activity.
+ */
+const KEPT_ACROSS = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'smallestScreenSize',
+  ...HANDLED_CONFIG_CHANGES,
+];
+
+/** @param {Manifest} manifest @returns {string[]} */
+function configChangeProblems(manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const attributes = /** @type {Record<string, string>} */ (activity.$);
+  const declared = (attributes['android:configChanges'] ?? '').split('|');
+  return [
+    ...KEPT_ACROSS.filter((change) => !declared.includes(change)).map(
+      (change) =>
+        `MainActivity configChanges lacks ${change}: such a change makes a new activity and reloads the portal`,
+    ),
+    ...(declared.includes('density')
+      ? [
+          "MainActivity configChanges has density: React Native's views would keep sizes worked out for the old display size",
+        ]
+      : []),
+  ];
+}
+
+/**
  * The API level check holds the code to the API 24 signature without core library desugaring
  * (test/native/pom.xml): right only while the app's build does not turn desugaring on.
  * @param {string} appGradle text of android/app/build.gradle @returns {string[]}
@@ -288,6 +322,7 @@ module.exports = {
   launchWindowProblems,
   dataExtractionProblems,
   permissionProblems,
+  configChangeProblems,
   desugaringProblems,
   readGeneratedProject,
 };

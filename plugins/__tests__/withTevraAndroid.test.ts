@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/config-plugins';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
-import { dataExtractionProblems } from '../../scripts/generated-project-checks';
+import { configChangeProblems, dataExtractionProblems } from '../../scripts/generated-project-checks';
 import withTevraAndroid, { applyNoNavigationBarScrim } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -22,7 +22,7 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
   <application android:name=".MainApplication" android:label="@string/app_name" android:supportsRtl="true">
     <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
-    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustPan" android:exported="true"/>
+    <activity android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize" android:windowSoftInputMode="adjustPan" android:exported="true"/>
   </application>
 </manifest>
 `;
@@ -144,6 +144,35 @@ describe('manifest', () => {
       'android:dataExtractionRules': '@xml/tevra_data_extraction_rules',
       'android:fullBackupContent': '@xml/tevra_full_backup_content',
     });
+  });
+
+  const TEMPLATE_CONFIG_CHANGES =
+    'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize';
+  // The same check check:native runs on the real generated project.
+  test('keeps the activity, and the portal with what was typed, across a font size or language change; not across a display size change', async () => {
+    const { manifest } = await prebuildWith(settings);
+    expect(configChangeProblems(manifest)).toEqual([]);
+    const activity = application(manifest).activity!.find((a) => a.$['android:name'] === '.MainActivity')!;
+    expect(activity.$['android:configChanges']).toBe(`${TEMPLATE_CONFIG_CHANGES}|fontScale|locale|layoutDirection`);
+  });
+
+  test.each([
+    ["the template's own", TEMPLATE_CONFIG_CHANGES, /lacks fontScale/],
+    [
+      'a display size change kept too',
+      `${TEMPLATE_CONFIG_CHANGES}|fontScale|locale|layoutDirection|density`,
+      /has density/,
+    ],
+    [
+      'rotation no longer kept',
+      'keyboard|keyboardHidden|screenSize|screenLayout|uiMode|smallestScreenSize|fontScale|locale|layoutDirection',
+      /lacks orientation/,
+    ],
+  ])('the check of the activity rejects %s', async (_what, configChanges, expected) => {
+    const { manifest } = await prebuildWith(settings);
+    const activity = application(manifest).activity!.find((a) => a.$['android:name'] === '.MainActivity')!;
+    activity.$['android:configChanges'] = configChanges;
+    expect(configChangeProblems(manifest)).toContainEqual(expect.stringMatching(expected));
   });
 
   test('lays the app out left to right and leaves room for the keyboard by resizing', async () => {

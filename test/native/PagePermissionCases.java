@@ -29,6 +29,11 @@ public final class PagePermissionCases {
         public final String outcome;
         public final List<String> expectResources;
         public final List<String> expectPermissions;
+        /**
+         * What the page then gets on Android: "granted", "denied" (the web view denies a request
+         * whole when a grant leaves out any resource it asked for), or "waits" for the prompt.
+         */
+        public final String pageGets;
 
         Case(Map<String, Object> c, String defaultPortal) {
             name = (String) c.get("name");
@@ -55,6 +60,10 @@ public final class PagePermissionCases {
             outcome = (String) expect.get("outcome");
             expectResources = "deny".equals(outcome) ? Collections.emptyList() : strings(expect.get("resources"));
             expectPermissions = "ask".equals(outcome) ? strings(expect.get("permissions")) : Collections.emptyList();
+            pageGets = (String) c.get("pageGets");
+            if (!"granted".equals(pageGets) && !"denied".equals(pageGets) && !"waits".equals(pageGets)) {
+                throw new IllegalArgumentException("case \"" + name + "\": pageGets is granted, denied or waits, not " + pageGets);
+            }
         }
 
         @Override

@@ -19,6 +19,7 @@ const library = path.join(repo, 'node_modules/react-native-webview');
 const CLIENT = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
 const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
+const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -111,15 +112,15 @@ const MISTAKES: Row[] = [
   [
     'the deny() of a refused prompt removed from the client',
     CLIENT,
-    'request.deny();',
-    '',
+    'public void deny(PermissionRequest request) {\n                    request.deny();',
+    'public void deny(PermissionRequest request) {',
     jvmFailure(CLIENT, 'RNCWebChromeClientTest › refused()', "the page's request ends in a denial"),
   ],
   [
     'the denial removed from the prompt handling',
     PROMPTS,
-    'host.deny(entry.request);',
-    '',
+    '        } else {\n            host.deny(entry.request);\n        }',
+    '        }',
     jvmFailure(PROMPTS, 'PagePermissionPromptsTest$ExactlyOnce › refused()'),
   ],
   [
@@ -131,6 +132,51 @@ const MISTAKES: Row[] = [
       CLIENT,
       'RNCWebChromeClientTest › answerThreads()',
       '(each request answered once|answered on the thread that delivered)',
+    ),
+  ],
+  [
+    'the manifest entry read without GET_META_DATA (getApplicationInfo(pkg, 0)): every request denied',
+    CLIENT,
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
+    '.getApplicationInfo(context.getPackageName(), 0).metaData;',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › manifestRead()', 'one read, with GET_META_DATA'),
+  ],
+  [
+    'main-frame failures no longer passed on from the per-request onReceivedError: an offline start never reaches the screen',
+    VIEW_CLIENT,
+    'super.onReceivedError(webView, request, error);\n            return;',
+    'return;',
+    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › mainFrameFailure()', "the main frame's failure passed on"),
+  ],
+  [
+    'a request answered twice, which the web view does not allow',
+    PROMPTS,
+    '            host.grant(entry.request, decision.resources);',
+    '            host.grant(entry.request, decision.resources);\n            host.grant(entry.request, decision.resources);',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest › answerThreads()',
+      'Either grant\\(\\) or deny\\(\\) has been already called',
+    ),
+  ],
+  [
+    'a loop that never ends (every prompt ended until nothing waits): the test fails in bounded time',
+    PROMPTS,
+    '    public void hostDestroyed() {\n        promptAnswered();',
+    '    public void hostDestroyed() {\n        while (!waiting.isEmpty()) promptAnswered();',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()',
+      'destroyedDuringPrompt\\(\\) did not end within',
+    ),
+  ],
+  [
+    "the page's text zoom left as it was after a font size change the Activity lives through",
+    VIEW,
+    'settings.setTextZoom((int) (100 * newConfig.fontScale));',
+    '',
+    new RegExp(
+      `^${escape(VIEW)}: JVM test RNCWebViewTest › followsTheSystemFontSize\\(.*\\)\\[\\d+\\] fails: expected: <130>`,
     ),
   ],
 ];
@@ -154,7 +200,7 @@ const FAULTS: Row[] = [
   [
     "2. a prompt whose result went to another module's listener waiting for good",
     CLIENT,
-    'pagePermissions.hostResumeSettled();',
+    'mainThread().post(() -> pagePermissions.hostResumeSettled());',
     '',
     jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
   ],
@@ -175,9 +221,106 @@ const FAULTS: Row[] = [
   [
     '5. the sub-resource error dispatched on a missing dispatcher',
     VIEW_CLIENT,
-    'if (dispatcher == null) return;',
-    '',
+    'if (dispatcher != null) dispatcher.dispatchEvent(event);',
+    'dispatcher.dispatchEvent(event);',
     jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher()', '.*null'),
+  ],
+  [
+    "the check after a resume posted on the web view, whose posts wait for an attach that a recreated Activity's view never gets",
+    CLIENT,
+    'mainThread().post(() -> pagePermissions.hostResumeSettled());',
+    'mWebView.post(() -> pagePermissions.hostResumeSettled());',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
+  ],
+  [
+    'nothing done when the Activity is destroyed during a prompt',
+    CLIENT,
+    'pagePermissions.hostDestroyed();',
+    '',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()',
+      "the prompt's request answered when its Activity went",
+    ),
+  ],
+  [
+    'the chrome client not told when its web view is destroyed (the Activity recreated, the screen gone)',
+    VIEW,
+    'if (mWebChromeClient instanceof RNCWebChromeClient) {\n            ((RNCWebChromeClient) mWebChromeClient).release();\n        }',
+    '',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest$Lifecycle › recreatedDuringPrompt()',
+      'no prompt for a view that is gone',
+    ),
+  ],
+  [
+    'a prompt shown while the Activity is not in front (paused, in the background)',
+    PROMPTS,
+    '            if (!host.hostResumed()) return;\n',
+    '',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest$Lifecycle › askedWhileNotInFront()',
+      'no prompt while the Activity is not in front',
+    ),
+  ],
+  [
+    'requests left waiting when the web view goes',
+    PROMPTS,
+    '            if (!entry.withdrawn) host.deny(entry.request);\n',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › droppedWithRequestsWaiting()', 'each request answered once'),
+  ],
+  [
+    'a request after the web view went asked for as usual (a prompt for a view that is gone)',
+    PROMPTS,
+    '        if (released) {\n            host.deny(request);\n            return;\n        }\n',
+    '',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest$Lifecycle › droppedWithRequestsWaiting()',
+      'a later request denied at once',
+    ),
+  ],
+  [
+    "the resume React Native posts for a listener added while the Activity is in front taken for the prompt's end",
+    CLIENT,
+    '            if (!isHostResumed()) return;\n',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › resumePostedForANewListener()', 'the prompt is still up'),
+  ],
+  [
+    'a TLS error before the web view has a page address (the first load behind a network that intercepts TLS)',
+    VIEW_CLIENT,
+    'if (topWindowUrl != null && !topWindowUrl.equalsIgnoreCase(failingUrl)) {',
+    'if (!topWindowUrl.equalsIgnoreCase(failingUrl)) {',
+    new RegExp(
+      `^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*String\\.equalsIgnoreCase`,
+    ),
+  ],
+  [
+    'an event of the web view itself (a history update) dispatched on a missing dispatcher',
+    VIEW,
+    'if (dispatcher != null) dispatcher.dispatchEvent(event);',
+    'dispatcher.dispatchEvent(event);',
+    new RegExp(`^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*null`),
+  ],
+  [
+    "the navigation check without React Native's JavaScript context (declared nullable)",
+    VIEW_CLIENT,
+    'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
+    'final boolean isJsDebugging = jsContext.get() == 0;',
+    new RegExp(
+      `^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*JavaScriptContextHolder`,
+    ),
+  ],
+  [
+    'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',
+    CLIENT,
+    '        newWebView.setWebViewClient(new OpenedWindowClient(isUserGesture));\n',
+    '',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest$OpenedWindows › openedByTheUser()'),
   ],
 ];
 

@@ -15,6 +15,12 @@ export interface PagePermissionCase {
   readonly held: readonly string[];
   readonly answered?: boolean;
   readonly expect: PagePermissionDecision;
+  /**
+   * What the page then gets on Android, whose web view grants a request only whole: a grant that
+   * leaves out any resource the request named (an unknown one too) reaches the page as a denial.
+   * `waits`: the runtime prompt comes first.
+   */
+  readonly pageGets: 'granted' | 'denied' | 'waits';
 }
 
 interface Table {

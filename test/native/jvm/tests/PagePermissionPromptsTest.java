@@ -19,6 +19,7 @@ import java.util.stream.Stream;
 import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Nested;
 import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.extension.ExtendWith;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.MethodSource;
 
@@ -26,6 +27,7 @@ import org.junit.jupiter.params.provider.MethodSource;
  * What a page's permission request goes through between the web view and Android's runtime
  * prompt, on a fake of the chrome client: answers, prompts, threads.
  */
+@ExtendWith(MainThread.class)
 class PagePermissionPromptsTest {
 
     static final String CAMERA = PagePermissionRule.PERMISSION_CAMERA;
@@ -43,6 +45,9 @@ class PagePermissionPromptsTest {
         final List<String> answerThreads = new ArrayList<>();
         final List<List<String>> prompts = new ArrayList<>();
         boolean activity = true;
+        boolean resumed = true;
+        /** Each followHost call: true when it starts following the Activity, false when it stops. */
+        final List<Boolean> following = new ArrayList<>();
         // Runs inside showPrompt, as Android does when it answers a prompt at once.
         Runnable whilePrompting;
 
@@ -74,7 +79,18 @@ class PagePermissionPromptsTest {
         }
 
         @Override
+        public boolean hostResumed() {
+            return resumed;
+        }
+
+        @Override
+        public void followHost(boolean follow) {
+            following.add(follow);
+        }
+
+        @Override
         public boolean showPrompt(List<String> permissions) {
+            if (!resumed) throw new AssertionError("a prompt while the Activity is not in front");
             if (!activity) return false;
             prompts.add(new ArrayList<>(permissions));
             if (whilePrompting != null) {
@@ -292,6 +308,76 @@ class PagePermissionPromptsTest {
             prompts.withdrawn("z");
             prompts.promptAnswered();
             assertEquals(Collections.singletonList("a deny"), client.answers);
+        }
+    }
+
+    @Nested
+    @DisplayName("the Activity's life")
+    class HostLife {
+        @Test
+        @DisplayName("not in front: the request waits, without a prompt, until the resume is over; then it is asked")
+        void notInFront() {
+            client.resumed = false;
+            portalPageAsks("a", VIDEO);
+            assertEquals(Collections.emptyList(), client.prompts, "no prompt while the Activity is not in front");
+            assertEquals(Collections.emptyList(), client.answers);
+            client.resumed = true;
+            prompts.hostResumed();
+            prompts.hostResumeSettled();
+            assertEquals(Collections.singletonList(Collections.singletonList(CAMERA)), client.prompts);
+            client.held.add(CAMERA);
+            prompts.promptAnswered();
+            assertEquals(Collections.singletonList("a grant [" + VIDEO + "]"), client.answers);
+        }
+
+        @Test
+        @DisplayName("the Activity followed while a request waits or a prompt is up, and only then")
+        void followedWhileWaiting() {
+            portalPageAsks("a", VIDEO);
+            portalPageAsks("b", MIDI);
+            assertEquals(Collections.singletonList(true), client.following, "followed from the first request that waits");
+            portalPageAsks("c", AUDIO);
+            prompts.promptAnswered();
+            assertEquals(Collections.singletonList(true), client.following, "still followed: c waits");
+            prompts.promptAnswered();
+            assertEquals(Arrays.asList(true, false), client.following, "no longer followed once nothing waits");
+        }
+
+        @Test
+        @DisplayName("destroyed during a prompt: the request is decided with what the app holds; the next waits for an Activity in front")
+        void destroyed() {
+            client.held.add(MICROPHONE);
+            portalPageAsks("a", VIDEO, AUDIO);
+            portalPageAsks("b", VIDEO);
+            client.resumed = false;
+            prompts.hostDestroyed();
+            assertEquals(Collections.singletonList("a grant [" + AUDIO + "]"), client.answers);
+            assertEquals(1, client.prompts.size(), "nothing asked of an Activity that is gone");
+            client.resumed = true;
+            prompts.hostResumed();
+            prompts.hostResumeSettled();
+            assertEquals(2, client.prompts.size(), "b asked on the next Activity");
+        }
+
+        @Test
+        @DisplayName("released (the web view is gone): what waits is denied once, a withdrawn one not; nothing is asked any more; later requests are denied at once")
+        void released() {
+            portalPageAsks("a", VIDEO);
+            portalPageAsks("b", AUDIO);
+            portalPageAsks("c", VIDEO);
+            prompts.withdrawn("a");
+            prompts.released();
+            prompts.released();
+            assertEquals(Arrays.asList("b deny", "c deny"), client.answers);
+            assertEquals(Arrays.asList(true, false), client.following, "the Activity no longer followed");
+            client.held.add(CAMERA);
+            prompts.promptAnswered();
+            prompts.hostResumed();
+            prompts.hostResumeSettled();
+            prompts.hostDestroyed();
+            portalPageAsks("d", VIDEO);
+            assertEquals(Arrays.asList("b deny", "c deny", "d deny"), client.answers);
+            assertEquals(1, client.prompts.size(), "no prompt after the release");
         }
     }
 }

@@ -1,51 +1,66 @@
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertNotNull;
+import static org.junit.jupiter.api.Assertions.assertSame;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 import static org.mockito.ArgumentMatchers.any;
-import static org.mockito.ArgumentMatchers.anyInt;
-import static org.mockito.ArgumentMatchers.anyString;
-import static org.mockito.Mockito.doAnswer;
 import static org.mockito.Mockito.mock;
+import static org.mockito.Mockito.mockConstruction;
+import static org.mockito.Mockito.never;
 import static org.mockito.Mockito.verify;
 import static org.mockito.Mockito.when;
-import static org.mockito.Mockito.withSettings;
 
-import android.app.Activity;
 import android.content.pm.PackageManager;
+import android.os.Message;
+import android.webkit.DownloadListener;
 import android.webkit.GeolocationPermissions;
+import android.webkit.HttpAuthHandler;
 import android.webkit.PermissionRequest;
+import android.webkit.SslErrorHandler;
+import android.webkit.WebChromeClient;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import android.webkit.WebViewProvider;
 
 import com.facebook.react.bridge.LifecycleEventListener;
-import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.facebook.react.modules.core.PermissionListener;
-import com.facebook.react.uimanager.ThemedReactContext;
 import com.reactnativecommunity.webview.PagePermissionRule;
 import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewClient;
+import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
+import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
 import java.lang.reflect.Field;
 import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
-import java.util.LinkedHashSet;
 import java.util.List;
-import java.util.Set;
 import java.util.stream.Stream;
 
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.DisplayName;
+import org.junit.jupiter.api.Nested;
 import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.extension.ExtendWith;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.MethodSource;
+import org.junit.jupiter.params.provider.ValueSource;
+import org.mockito.ArgumentCaptor;
+import org.mockito.MockedConstruction;
 
 /**
- * The patched RNCWebChromeClient itself, driven on the JVM: the Android framework is the real one
- * (android.net.Uri parses the page's address); the web view, React Native's context, the Activity
- * and the page's request are Mockito mocks; the permissions the app holds come from the mock
- * context (through androidx's ContextCompat, a stand-in here). The manifest entry comes from an
- * override of readPortalOrigin(): PackageManager cannot be loaded on a plain JVM (its class set-up
- * reads the device's build properties in native code).
+ * The patched RNCWebChromeClient itself, driven on the JVM with the real Android framework
+ * classes (android.net.Uri parses the page's address, android.webkit.WebView hands its calls to a
+ * provider that stands in for Chromium), React Native's real context and activity delegate (their
+ * lifecycle and their one permission listener), and a page's request that behaves as Chromium's
+ * (App, WebViews, ChromiumPermissionRequest). The manifest entry is read through a package manager
+ * that fills in the meta-data only when asked for it, as PackageManager does.
  */
+@ExtendWith(MainThread.class)
 class RNCWebChromeClientTest {
 
     static final String CAMERA = PagePermissionRule.PERMISSION_CAMERA;
@@ -54,47 +69,40 @@ class RNCWebChromeClientTest {
     static final String AUDIO = PagePermissionRule.RESOURCE_AUDIO_CAPTURE;
     static final String PORTAL_PAGE = "https://jobs.example.com/applicant/";
 
-    final Set<String> held = new LinkedHashSet<>();
-    final List<String> answers = new ArrayList<>();
-    final List<String> answerThreads = new ArrayList<>();
-    final List<String[]> prompts = new ArrayList<>();
-    final List<PermissionListener> promptListeners = new ArrayList<>();
-    final List<LifecycleEventListener> lifecycle = new ArrayList<>();
-    final List<Runnable> posted = new ArrayList<>();
-
-    String manifestOrigin = "https://jobs.example.com";
-    int manifestReads;
-    ThemedReactContext context;
+    Android android;
+    App app;
+    WebViewProvider provider;
     RNCWebView webView;
-    Activity activity;
     RNCWebChromeClient client;
+    String page = PORTAL_PAGE;
+    /** "name granted" / "name denied", in the order the page got them. */
+    final List<String> answers = new ArrayList<>();
+    final List<ChromiumPermissionRequest> requests = new ArrayList<>();
+
+    @BeforeAll
+    static void warmUp() throws Exception {
+        Android.warmUp();
+    }
 
     @BeforeEach
     void setUp() throws Exception {
         portalOriginRead(false);
-        context = mock(ThemedReactContext.class);
-        webView = mock(RNCWebView.class);
-        activity = mock(Activity.class, withSettings().extraInterfaces(PermissionAwareActivity.class));
-        when(webView.getThemedReactContext()).thenReturn(context);
-        when(webView.getUrl()).thenReturn(PORTAL_PAGE);
-        when(webView.post(any())).thenAnswer(call -> posted.add(call.getArgument(0)));
-        when(context.getCurrentActivity()).thenReturn(activity);
-        doAnswer(call -> lifecycle.add(call.getArgument(0))).when(context).addLifecycleEventListener(any());
-        doAnswer(call -> lifecycle.remove(call.getArgument(0))).when(context).removeLifecycleEventListener(any());
-        doAnswer(call -> {
-            prompts.add(call.getArgument(0));
-            promptListeners.add(call.getArgument(2));
-            return null;
-        }).when((PermissionAwareActivity) activity).requestPermissions(any(), anyInt(), any());
-        when(context.checkSelfPermission(anyString()))
-                .thenAnswer(call -> held.contains(call.getArgument(0)) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED);
-        client = new RNCWebChromeClient(webView) {
-            @Override
-            protected String readPortalOrigin() {
-                manifestReads++;
-                return manifestOrigin;
-            }
-        };
+        android = new Android();
+        app = new App(android);
+        provider = WebViews.provider();
+        when(provider.getUrl()).thenAnswer(c -> page);
+        webView = WebViews.rncWebView(app.context, provider);
+        client = new RNCWebChromeClient(webView);
+        webView.setWebChromeClient(client);
+        // As the view manager's createViewInstance does: the web view follows the Activity's life.
+        app.context.addLifecycleEventListener(webView);
+        app.resume();
+        android.runMainQueue();
+    }
+
+    @AfterEach
+    void tearDown() throws Exception {
+        if (android != null) android.close();
     }
 
     // The client reads the manifest once per process; every test starts a new process's worth.
@@ -104,98 +112,111 @@ class RNCWebChromeClientTest {
         field.setBoolean(null, read);
     }
 
-    PermissionRequest pageAsks(String name, String... resources) {
-        PermissionRequest request = mock(PermissionRequest.class, name);
-        when(request.getResources()).thenReturn(resources);
-        doAnswer(call -> {
-            answers.add(name + " grant " + Arrays.toString((String[]) call.getArgument(0)));
-            answerThreads.add(Thread.currentThread().getName());
-            return null;
-        }).when(request).grant(any());
-        doAnswer(call -> {
-            answers.add(name + " deny");
-            answerThreads.add(Thread.currentThread().getName());
-            return null;
-        }).when(request).deny();
+    /** The web view delivers a request of the page shown, on the main thread. */
+    ChromiumPermissionRequest pageAsks(String name, String... resources) {
+        ChromiumPermissionRequest request = new ChromiumPermissionRequest(name, "https://jobs.example.com", answers, resources);
+        requests.add(request);
         client.onPermissionRequest(request);
         return request;
     }
 
-    /** React Native hands the prompt's result to the listener the client gave it. */
-    void promptResult(String[] permissions, int... results) {
-        PermissionListener listener = promptListeners.get(promptListeners.size() - 1);
-        listener.onRequestPermissionsResult(3, permissions, results);
+    /** React Native drops the view (its screen goes, or the React root is torn down). */
+    void dropWebView() {
+        RNCWebViewWrapper wrapper = mock(RNCWebViewWrapper.class);
+        when(wrapper.getWebView()).thenReturn(webView);
+        new RNCWebViewManagerImpl(false).onDropViewInstance(wrapper);
     }
 
-    void runPosted() {
-        List<Runnable> run = new ArrayList<>(posted);
-        posted.clear();
-        run.forEach(Runnable::run);
+    /** What the web view's code keeps registered with React Native's context. */
+    List<LifecycleEventListener> listenersBesidesTheWebView() throws Exception {
+        List<LifecycleEventListener> listeners = new ArrayList<>(app.lifecycleListeners());
+        listeners.remove(webView);
+        return listeners;
     }
 
-    static Stream<PagePermissionCases.Case> tableCases() throws Exception {
-        return PagePermissionCases.read(Paths.get(System.getProperty("page.permission.cases"))).stream()
-                .filter(c -> !c.answered);
-    }
-
-    @DisplayName("the app's table of cases, through the client: the page from WebView.getUrl() as android.net.Uri reads it, the portal from the manifest")
-    @ParameterizedTest(name = "{0}")
-    @MethodSource("tableCases")
-    void tableCase(PagePermissionCases.Case c) throws Exception {
-        manifestOrigin = c.portal;
-        when(webView.getUrl()).thenReturn(c.page);
-        held.addAll(c.held);
-        pageAsks("r", c.resources.toArray(new String[0]));
-        if ("ask".equals(c.outcome)) {
-            assertEquals(1, prompts.size(), "one runtime prompt");
-            assertEquals(c.expectPermissions, Arrays.asList(prompts.get(0)));
-            assertEquals(Collections.emptyList(), answers);
-        } else {
-            String want = "deny".equals(c.outcome) ? "r deny" : "r grant " + c.expectResources;
-            assertEquals(Collections.singletonList(want), answers);
-            assertEquals(0, prompts.size(), "no runtime prompt");
+    void noMisuse() {
+        for (ChromiumPermissionRequest request : requests) {
+            assertEquals(Collections.emptyList(), request.misuse, "answered as Chromium allows it: once, on its thread");
         }
     }
 
+    static Stream<PagePermissionCases.Case> tableCases() throws Exception {
+        return PagePermissionCases.read(Paths.get(System.getProperty("page.permission.cases"))).stream();
+    }
+
+    @DisplayName("the app's table of cases, through the client: the page from WebView.getUrl() as android.net.Uri reads it, the portal from the manifest, and what the page then gets")
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("tableCases")
+    void tableCase(PagePermissionCases.Case c) throws Exception {
+        if (c.portal == null) app.manifestMetaData.remove(App.PORTAL_ORIGIN_ENTRY);
+        else app.manifestMetaData.putString(App.PORTAL_ORIGIN_ENTRY, c.portal);
+        page = c.page;
+        // After-the-answer cases: nothing held before the prompt, what the user allows in it.
+        if (!c.answered) app.held.addAll(c.held);
+        ChromiumPermissionRequest request = pageAsks("r", c.resources.toArray(new String[0]));
+        if (c.answered || "ask".equals(c.outcome)) {
+            assertEquals(1, app.prompts.size(), "one runtime prompt");
+            if (!c.answered) assertEquals(c.expectPermissions, app.prompts.get(0));
+            assertEquals("waits", request.pageGets(), "no answer while the prompt is up");
+            android.runMainQueue();
+            if (c.answered) {
+                app.answerPrompt(c.held.toArray(new String[0]));
+                android.runMainQueue();
+            }
+        } else {
+            assertEquals(0, app.prompts.size(), "no runtime prompt");
+        }
+        if ("grant".equals(c.outcome)) assertEquals(c.expectResources, request.granted, "what the rule grants");
+        assertEquals(c.pageGets, request.pageGets(), "what the page gets");
+        noMisuse();
+    }
+
     @Test
-    @DisplayName("answers on the thread that delivered the request, and on the one that delivered the prompt's result")
+    @DisplayName("answers within the call that delivered the request, or the prompt's result, on the main thread: once each")
     void answerThreads() throws Exception {
-        held.add(CAMERA);
-        Threads.onThread("web view thread", () -> pageAsks("a", VIDEO));
-        Threads.onThread("web view thread", () -> pageAsks("b", AUDIO));
-        held.add(MICROPHONE);
-        Threads.onThread("result thread", () -> promptResult(new String[] {MICROPHONE}, PackageManager.PERMISSION_GRANTED));
-        assertEquals(Arrays.asList("a grant [" + VIDEO + "]", "b grant [" + AUDIO + "]"), answers, "each request answered once");
-        assertEquals(Arrays.asList("web view thread", "result thread"), answerThreads, "answered on the thread that delivered the request or the result");
-    }
-
-    @Test
-    @DisplayName("reads the manifest entry once, for all requests")
-    void manifestReadOnce() {
-        held.add(CAMERA);
+        app.held.add(CAMERA);
         pageAsks("a", VIDEO);
+        pageAsks("b", AUDIO);
+        android.runMainQueue();
+        app.answerPrompt(MICROPHONE);
+        android.runMainQueue();
+        assertEquals(Arrays.asList("a granted", "b granted"), answers, "each request answered once");
+        noMisuse();
+    }
+
+    @Test
+    @DisplayName("reads the manifest entry once, for all requests, asking the package manager for the meta-data")
+    void manifestRead() {
+        app.held.add(CAMERA);
+        pageAsks("a", VIDEO);
+        List<Integer> reads = new ArrayList<>(app.manifestReads);
+        assertTrue(!reads.isEmpty() && reads.stream().allMatch(flags -> (flags & PackageManager.GET_META_DATA) != 0),
+                "one read, with GET_META_DATA: " + reads);
         pageAsks("b", VIDEO);
-        assertEquals(1, manifestReads);
-        assertEquals(Arrays.asList("a grant [" + VIDEO + "]", "b grant [" + VIDEO + "]"), answers);
+        assertEquals(reads, app.manifestReads, "not read again");
+        assertEquals(Arrays.asList("a granted", "b granted"), answers, "the portal's page gets the camera");
     }
 
     @Test
-    @DisplayName("a refused prompt denies the request")
-    void refused() {
+    @DisplayName("a refused prompt denies the request, and the client leaves React Native's context")
+    void refused() throws Exception {
         pageAsks("a", VIDEO, AUDIO);
-        assertEquals(Collections.singletonList(Arrays.asList(CAMERA, MICROPHONE)), Collections.singletonList(Arrays.asList(prompts.get(0))));
-        promptResult(new String[] {CAMERA, MICROPHONE}, PackageManager.PERMISSION_DENIED, PackageManager.PERMISSION_DENIED);
-        assertEquals(Collections.singletonList("a deny"), answers, "the page's request ends in a denial");
-        assertEquals(Collections.emptyList(), lifecycle, "the prompt's lifecycle listener is gone");
+        assertEquals(Collections.singletonList(Arrays.asList(CAMERA, MICROPHONE)), app.prompts);
+        android.runMainQueue();
+        app.answerPrompt();
+        android.runMainQueue();
+        assertEquals(Collections.singletonList("a denied"), answers, "the page's request ends in a denial");
+        assertEquals(Collections.emptyList(), listenersBesidesTheWebView(), "the client's lifecycle listener is gone");
     }
 
     @Test
-    @DisplayName("an interrupted prompt (empty result arrays) still answers")
+    @DisplayName("an interrupted prompt (Android ends a second one at once, with empty arrays) still answers, within the call")
     void interrupted() {
-        held.add(MICROPHONE);
+        app.held.add(MICROPHONE);
+        app.otherModuleAsks(CAMERA, (code, permissions, results) -> true);
         pageAsks("a", VIDEO, AUDIO);
-        promptResult(new String[0]);
-        assertEquals(Collections.singletonList("a grant [" + AUDIO + "]"), answers, "answered with what the app holds");
+        assertEquals(Collections.singletonList("a denied"), answers, "answered with what the app holds");
+        assertEquals(Collections.singletonList(AUDIO), requests.get(0).granted, "the microphone, which it holds");
     }
 
     @Test
@@ -203,32 +224,33 @@ class RNCWebChromeClientTest {
     void overlapping() {
         pageAsks("older", VIDEO);
         pageAsks("newer", AUDIO);
-        assertEquals(1, prompts.size(), "one prompt at a time");
+        assertEquals(1, app.prompts.size(), "one prompt at a time");
         assertEquals(Collections.emptyList(), answers, "neither is answered before its prompt ends");
-        held.add(CAMERA);
-        promptResult(new String[] {CAMERA}, PackageManager.PERMISSION_GRANTED);
-        assertEquals(Collections.singletonList("older grant [" + VIDEO + "]"), answers, "the older is decided by its prompt, the newer waits");
-        assertEquals(Arrays.asList(MICROPHONE), Arrays.asList(prompts.get(1)), "the newer gets a prompt of its own");
-        held.add(MICROPHONE);
-        promptResult(new String[] {MICROPHONE}, PackageManager.PERMISSION_GRANTED);
-        assertEquals(Arrays.asList("older grant [" + VIDEO + "]", "newer grant [" + AUDIO + "]"), answers);
+        android.runMainQueue();
+        app.answerPrompt(CAMERA);
+        android.runMainQueue();
+        assertEquals(Collections.singletonList("older granted"), answers, "the older is decided by its prompt, the newer waits");
+        assertEquals(Collections.singletonList(MICROPHONE), app.prompts.get(1), "the newer gets a prompt of its own");
+        android.runMainQueue();
+        app.answerPrompt(MICROPHONE);
+        android.runMainQueue();
+        assertEquals(Arrays.asList("older granted", "newer granted"), answers);
     }
 
     @Test
     @DisplayName("another module took React Native's permission listener: the resume after the prompt answers, later requests are asked")
     void listenerLost() {
         pageAsks("a", VIDEO);
-        assertEquals(1, lifecycle.size(), "watches the Activity while the prompt is up");
-        LifecycleEventListener watch = lifecycle.get(0);
-        watch.onHostPause();
-        held.add(CAMERA);
-        watch.onHostResume();
+        android.runMainQueue();
+        List<String> otherResults = new ArrayList<>();
+        app.otherModuleAsks(MICROPHONE, (code, permissions, results) -> otherResults.add(code + " " + Arrays.toString(permissions)));
+        app.answerPrompt(CAMERA);
         assertEquals(Collections.emptyList(), answers, "not before React Native has handed on what it holds");
-        runPosted();
-        assertEquals(Collections.singletonList("a grant [" + VIDEO + "]"), answers, "answered once the resume is over");
-        assertEquals(Collections.emptyList(), lifecycle);
+        android.runMainQueue();
+        assertEquals(Collections.singletonList("a granted"), answers, "answered once the resume is over");
+        assertTrue(otherResults.contains("3 [" + CAMERA + "]"), "the prompt's result went to the other module: " + otherResults);
         pageAsks("b", AUDIO);
-        assertEquals(2, prompts.size(), "the next request gets its prompt");
+        assertEquals(2, app.prompts.size(), "the next request gets its prompt");
     }
 
     @Test
@@ -238,28 +260,32 @@ class RNCWebChromeClientTest {
         PermissionRequest b = pageAsks("b", AUDIO);
         client.onPermissionRequestCanceled(b);
         client.onPermissionRequestCanceled(a);
-        held.add(CAMERA);
-        promptResult(new String[] {CAMERA}, PackageManager.PERMISSION_GRANTED);
+        android.runMainQueue();
+        app.answerPrompt(CAMERA);
+        android.runMainQueue();
         assertEquals(Collections.emptyList(), answers, "withdrawn requests are never answered");
-        assertEquals(1, prompts.size(), "b, withdrawn while it waited, gets no prompt");
+        assertEquals(1, app.prompts.size(), "b, withdrawn while it waited, gets no prompt");
     }
 
     @Test
-    @DisplayName("no current Activity: the request is denied, nothing throws")
+    @DisplayName("no current Activity: the request is decided at once with what the app holds, nothing throws")
     void noActivity() {
-        when(context.getCurrentActivity()).thenReturn(null);
+        app.reactContext.onHostResume(null);
         pageAsks("a", VIDEO);
-        assertEquals(Collections.singletonList("a deny"), answers, "denied at once");
-        assertEquals(0, prompts.size());
+        assertEquals(Collections.singletonList("a denied"), answers, "denied at once");
+        assertEquals(0, app.prompts.size());
     }
 
     @Test
     @DisplayName("a result for another module's request code is not taken for the prompt's")
-    void otherRequestCode() {
+    void otherRequestCode() throws Exception {
         pageAsks("a", VIDEO);
-        boolean done = promptListeners.get(0).onRequestPermissionsResult(42, new String[] {CAMERA}, new int[] {PackageManager.PERMISSION_GRANTED});
+        Field slot = com.facebook.react.ReactActivityDelegate.class.getDeclaredField("mPermissionListener");
+        slot.setAccessible(true);
+        PermissionListener listener = (PermissionListener) slot.get(app.delegate);
+        boolean done = listener.onRequestPermissionsResult(42, new String[] {CAMERA}, new int[] {PackageManager.PERMISSION_GRANTED});
         assertEquals(Collections.emptyList(), answers);
-        assertTrue(!done, "the listener stays in React Native's slot");
+        assertFalse(done, "the listener stays in React Native's slot");
     }
 
     @Test
@@ -268,6 +294,248 @@ class RNCWebChromeClientTest {
         GeolocationPermissions.Callback callback = mock(GeolocationPermissions.Callback.class);
         client.onGeolocationPermissionsShowPrompt("https://jobs.example.com", callback);
         verify(callback).invoke("https://jobs.example.com", false, false);
-        assertEquals(0, prompts.size());
+        assertEquals(0, app.prompts.size());
+    }
+
+    @ParameterizedTest(name = "with an event dispatcher: {0}")
+    @ValueSource(booleans = {true, false})
+    @DisplayName("loading progress reaches the screen, also before the page has an address; without an event dispatcher nothing is sent, nothing throws")
+    void progress(boolean withDispatcher) {
+        if (!withDispatcher) android.dispatcher = null;
+        page = null;
+        client.onProgressChanged(webView, 50);
+        assertEquals(withDispatcher ? Collections.singletonList("TopLoadingProgressEvent") : Collections.emptyList(), android.eventNames());
+    }
+
+    @Nested
+    @DisplayName("the Activity's life and the web view's")
+    class Lifecycle {
+        @Test
+        @DisplayName("the Activity recreated during a prompt (a font size or language change): the old view's requests are answered once, its client leaves React Native, no prompt comes for it")
+        void recreatedDuringPrompt() throws Exception {
+            pageAsks("a", VIDEO);
+            pageAsks("b", AUDIO);
+            android.runMainQueue();
+            // React Native unloads the app in the old Activity's destroy: its views are dropped.
+            app.unloadApp = RNCWebChromeClientTest.this::dropWebView;
+            app.recreate();
+            android.runMainQueue();
+            // The user's answer goes to the new Activity, whose delegate knows nothing of it.
+            app.answerPrompt(CAMERA);
+            android.runMainQueue();
+            assertEquals(Arrays.asList("a denied", "b denied"), answers, "each request answered once");
+            noMisuse();
+            assertEquals(Collections.emptyList(), app.lifecycleListeners(), "nothing of the old view stays registered");
+            assertEquals(1, app.prompts.size(), "no prompt for a view that is gone");
+        }
+
+        @Test
+        @DisplayName("the Activity destroyed during a prompt, the web view not destroyed with it: the prompt ends with what the app holds, the next request is asked on the next Activity")
+        void destroyedDuringPrompt() throws Exception {
+            // A web view whose Activity's end React Native does not pass on to it.
+            app.context.removeLifecycleEventListener(webView);
+            app.held.add(MICROPHONE);
+            pageAsks("a", VIDEO, AUDIO);
+            pageAsks("b", VIDEO);
+            android.runMainQueue();
+            app.recreate();
+            assertEquals(Collections.singletonList("a denied"), answers, "the prompt's request answered when its Activity went");
+            assertEquals(Collections.singletonList(AUDIO), requests.get(0).granted, "with what the app holds");
+            android.runMainQueue();
+            assertEquals(2, app.prompts.size(), "the next request is asked on the new Activity");
+            android.runMainQueue();
+            app.answerPrompt(CAMERA);
+            android.runMainQueue();
+            assertEquals(Arrays.asList("a denied", "b granted"), answers);
+            noMisuse();
+        }
+
+        @Test
+        @DisplayName("a request while the Activity is not in front (paused, in the background): no prompt until the next resume, then the prompt's answer counts")
+        void askedWhileNotInFront() {
+            app.pause();
+            pageAsks("a", VIDEO);
+            assertEquals(0, app.prompts.size(), "no prompt while the Activity is not in front");
+            app.resume();
+            android.runMainQueue();
+            assertEquals(Collections.singletonList(Collections.singletonList(CAMERA)), app.prompts, "asked once the Activity is in front");
+            // Another module asks meanwhile and takes React Native's listener.
+            app.otherModuleAsks(MICROPHONE, (code, permissions, results) -> true);
+            app.answerPrompt(CAMERA);
+            android.runMainQueue();
+            assertEquals(Collections.singletonList("a granted"), answers, "answered once the resume is over");
+            pageAsks("b", AUDIO);
+            assertEquals(2, app.prompts.size(), "the next request gets its prompt at once");
+        }
+
+        @Test
+        @DisplayName("the resume React Native posts for a listener added while the Activity is in front, run after the prompt's pause, does not end the prompt")
+        void resumePostedForANewListener() {
+            pageAsks("a", VIDEO);
+            // The pause is there before React Native's post runs (the user leaves the app as the page asks).
+            app.pause();
+            android.runMainQueue();
+            assertEquals("waits", requests.get(0).pageGets(), "the prompt is still up");
+            app.answerPrompt(CAMERA);
+            android.runMainQueue();
+            assertEquals(Collections.singletonList("a granted"), answers, "decided by the user's answer");
+        }
+
+        @Test
+        @DisplayName("the web view dropped with requests waiting: each is denied once, the client leaves React Native, no prompt comes for it, a later request is denied")
+        void droppedWithRequestsWaiting() throws Exception {
+            pageAsks("a", VIDEO);
+            pageAsks("b", AUDIO);
+            android.runMainQueue();
+            dropWebView();
+            assertEquals(Arrays.asList("a denied", "b denied"), answers, "each request answered once");
+            assertEquals(Collections.emptyList(), app.lifecycleListeners(), "nothing of the view stays registered");
+            app.answerPrompt(CAMERA);
+            android.runMainQueue();
+            assertEquals(1, app.prompts.size(), "no prompt for a view that is gone");
+            pageAsks("c", VIDEO);
+            assertEquals(Arrays.asList("a denied", "b denied", "c denied"), answers, "a later request denied at once");
+            noMisuse();
+        }
+
+        @Test
+        @DisplayName("the chrome client replaced (a prop that decides its kind changed): the old one denies what waits and leaves React Native")
+        void chromeClientReplaced() throws Exception {
+            pageAsks("a", VIDEO);
+            webView.setWebChromeClient(new RNCWebChromeClient(webView));
+            assertEquals(Collections.singletonList("a denied"), answers);
+            assertEquals(Collections.emptyList(), listenersBesidesTheWebView());
+        }
+    }
+
+    @Nested
+    @DisplayName("windows a page opens")
+    class OpenedWindows {
+        final RNCWebViewClient opener = mock(RNCWebViewClient.class);
+        MockedConstruction<WebView> windows;
+
+        @BeforeEach
+        void setUp() {
+            webView.setWebViewClient(opener);
+            windows = mockConstruction(WebView.class);
+        }
+
+        @AfterEach
+        void tearDown() {
+            if (windows != null) windows.close();
+        }
+
+        WebView open(boolean byUser) {
+            Message message = mock(Message.class);
+            WebView.WebViewTransport transport = webView.new WebViewTransport();
+            message.obj = transport;
+            assertTrue(client.onCreateWindow(webView, false, byUser, message), "a window is made");
+            verify(message).sendToTarget();
+            assertEquals(1, windows.constructed().size());
+            WebView window = windows.constructed().get(0);
+            assertSame(window, transport.getWebView(), "handed to the web view");
+            return window;
+        }
+
+        <T> T installed(WebView window, Class<T> kind) {
+            ArgumentCaptor<T> captor = ArgumentCaptor.forClass(kind);
+            if (kind == WebViewClient.class) verify(window).setWebViewClient((WebViewClient) captor.capture());
+            else if (kind == WebChromeClient.class) verify(window).setWebChromeClient((WebChromeClient) captor.capture());
+            else verify(window).setDownloadListener((DownloadListener) captor.capture());
+            assertNotNull(captor.getValue());
+            return captor.getValue();
+        }
+
+        @Test
+        @DisplayName("opened by the user (target=_blank): its address goes through the web view's own navigation check and is loaded there; the window closes")
+        void openedByTheUser() {
+            WebView window = open(true);
+            String address = "https://jobs.example.com/applicant/privacy.html";
+            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(false);
+            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address), "the window loads nothing itself");
+            verify(provider).loadUrl(address);
+            android.runMainQueue();
+            verify(window).destroy();
+        }
+
+        @Test
+        @DisplayName("opened by the user, the address refused by the navigation check: loaded nowhere")
+        void refusedByTheCheck() {
+            WebView window = open(true);
+            String address = "intent://scan/#Intent;scheme=zxing;end";
+            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(true);
+            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address));
+            verify(provider, never()).loadUrl(address);
+        }
+
+        @Test
+        @DisplayName("opened by a script without the user: its address is followed nowhere; the window closes")
+        void openedByAScript() {
+            WebView window = open(false);
+            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://ads.example/"));
+            verify(opener, never()).shouldOverrideUrlLoading(any(WebView.class), any(String.class));
+            verify(provider, never()).loadUrl(any(String.class));
+            android.runMainQueue();
+            verify(window).destroy();
+        }
+
+        @Test
+        @DisplayName("its own empty page stays in the window")
+        void emptyPage() {
+            WebView window = open(true);
+            assertFalse(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "about:blank"));
+            verify(provider, never()).loadUrl(any(String.class));
+        }
+
+        @Test
+        @DisplayName("keeps the app's page rules: device requests denied, location refused, HTTP authentication and TLS errors cancelled, downloads dropped")
+        void pageRules() {
+            WebView window = open(true);
+            WebChromeClient chrome = installed(window, WebChromeClient.class);
+            ChromiumPermissionRequest request = new ChromiumPermissionRequest("w", "https://jobs.example.com", answers, VIDEO);
+            app.held.add(CAMERA);
+            chrome.onPermissionRequest(request);
+            assertEquals("denied", request.pageGets());
+            GeolocationPermissions.Callback location = mock(GeolocationPermissions.Callback.class);
+            chrome.onGeolocationPermissionsShowPrompt("https://jobs.example.com", location);
+            verify(location).invoke("https://jobs.example.com", false, false);
+            WebViewClient pages = installed(window, WebViewClient.class);
+            HttpAuthHandler authentication = mock(HttpAuthHandler.class);
+            pages.onReceivedHttpAuthRequest(window, authentication, "jobs.example.com", "staff");
+            verify(authentication).cancel();
+            verify(authentication, never()).proceed(any(), any());
+            SslErrorHandler tls = mock(SslErrorHandler.class);
+            pages.onReceivedSslError(window, tls, null);
+            verify(tls).cancel();
+            verify(tls, never()).proceed();
+            installed(window, DownloadListener.class).onDownloadStart("https://jobs.example.com/cv.pdf", "agent", "attachment", "application/pdf", 10);
+            assertEquals(0, app.prompts.size(), "nothing asked of the user");
+        }
+
+        @ParameterizedTest(name = "with an event dispatcher: {0}")
+        @ValueSource(booleans = {true, false})
+        @DisplayName("with an onOpenWindow handler: the address goes to JavaScript, the window loads nothing; without an event dispatcher nothing throws")
+        void toJavaScript(boolean withDispatcher) {
+            client.setHasOnOpenWindowEvent(true);
+            if (!withDispatcher) android.dispatcher = null;
+            WebView window = open(true);
+            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://jobs.example.com/help"));
+            assertEquals(withDispatcher ? Collections.singletonList("TopOpenWindowEvent") : Collections.emptyList(), android.eventNames());
+            verify(provider, never()).loadUrl(any(String.class));
+        }
+
+        @Test
+        @DisplayName("closed when the page closes it, and with the web view")
+        void closed() {
+            WebView first = open(true);
+            installed(first, WebChromeClient.class).onCloseWindow(first);
+            verify(first).destroy();
+            Message message = mock(Message.class);
+            message.obj = webView.new WebViewTransport();
+            client.onCreateWindow(webView, false, true, message);
+            WebView second = windows.constructed().get(1);
+            dropWebView();
+            verify(second).destroy();
+        }
     }
 }
