@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts the Chromium or Chrome the machine has; a test never downloads a browser. The one finder
-// for the browser tests and the benchmarks alike. Run by itself (`node e2e/browser.js`, which
-// `npm test` does first) it says which browser the tests will use, or fails with what to install.
+// for the browser tests and the benchmarks alike (scripts/tools.js asks it before any test runs).
+// Run by itself (`node e2e/browser.js`) it says which browser the tests will use, or fails with
+// what to install.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');

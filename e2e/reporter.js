@@ -2,7 +2,6 @@
 // each failure in full with whatever its file printed, and nothing else (the spec reporter of
 // `npm run test:e2e -- --verbose` has the rest, the accessibility findings below serious among it).
 // With TEST_RESULTS_FILE set it also writes the counts there, as scripts/test.js reads them.
-/* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
 const util = require('node:util');
@@ -85,7 +84,7 @@ async function* reporter(source) {
       const output = outputOf.get(file);
       if (output && !shownOutput.has(file)) {
         shownOutput.add(file);
-        yield `  What ${path.relative(path.join(__dirname, '..'), file)} printed:\n${indent(output.trimEnd(), '    ')}\n`;
+        yield `  What ${path.relative(process.cwd(), file)} printed:\n${indent(output.trimEnd(), '    ')}\n`;
       }
     }
   }

@@ -72,9 +72,7 @@ async function runAgainst(dist, chromium, { verbose, passOn }) {
   try {
     console.log(`Browser tests in ${chromium} against ${server.url}`);
     // The counting reporter always runs; when verbose its list goes nowhere and spec's is shown.
-    const reporters = verbose
-      ? ['--test-reporter=spec', '--test-reporter-destination=stdout']
-      : [];
+    const reporters = verbose ? ['--test-reporter=spec', '--test-reporter-destination=stdout'] : [];
     reporters.push(`--test-reporter=${REPORTER}`, `--test-reporter-destination=${verbose ? os.devNull : 'stdout'}`);
     const code = await new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...reporters, ...passOn, ...TESTS], {

@@ -97,15 +97,11 @@ async function runStage(stage, { env, resultsDir, index }) {
     child.on('exit', (code, signal) => resolve({ code, signal }));
   });
   const seconds = (Date.now() - started) / 1000;
-  const how = ended.error
-    ? `it did not start (${ended.error.message})`
-    : ended.signal
-      ? `it was stopped by ${ended.signal}`
-      : `exit code ${ended.code}`;
-  const counts = ended.error ? 'it did not start' : readCounts(file);
-  if (typeof counts === 'string') {
-    return { name: stage.name, passed: 0, failed: 0, skipped: 0, seconds, problem: `${counts} (${how})` };
-  }
+  const none = { name: stage.name, passed: 0, failed: 0, skipped: 0, seconds };
+  if (ended.error) return { ...none, problem: `it did not start (${ended.error.message})` };
+  const how = ended.signal ? `it was stopped by ${ended.signal}` : `exit code ${ended.code}`;
+  const counts = readCounts(file);
+  if (typeof counts === 'string') return { ...none, problem: `${counts} (${how})` };
   if (ended.code !== 0 && counts.failed === 0) {
     return { name: stage.name, ...counts, seconds, problem: `no test failed, yet it ended in failure (${how})` };
   }

@@ -18,7 +18,7 @@ const JAVA_RELEASE = 17;
 /**
  * @typedef {'chromium' | 'java' | 'javac' | 'mvn'} Tool
  * @typedef {{ tool: Tool, problem: string }} Missing
- * @typedef {{ env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform, knownPaths?: string[] }} Machine
+ * @typedef {{ env?: Record<string, string | undefined>, platform?: NodeJS.Platform, knownPaths?: string[] }} Machine
  */
 
 /** What each tool is, and where to get it: the Debian package, and for other systems a pointer. */
@@ -39,13 +39,13 @@ const ABOUT = {
     elsewhere: `a JDK ${JAVA_RELEASE} or later (e.g. https://adoptium.net) with its bin folder on PATH`,
   },
   mvn: {
-    what: 'Maven, which fetches the Android and React Native classes the native tests compile against',
+    what: 'Maven, which fetches the Android classes the native tests compile against',
     debian: 'maven',
     elsewhere: 'Maven 3 (https://maven.apache.org/install.html)',
   },
 };
 
-/** @type {Record<string, Tool[]>} */
+/** @type {{ browser: Tool[], native: Tool[], all: Tool[] }} */
 const NEEDS = {
   browser: ['chromium'],
   native: ['java', 'javac', 'mvn'],
@@ -90,7 +90,11 @@ function javaRelease(output) {
 function javaProblem(tool, program, { env = process.env }) {
   // Both print the version on stderr (javac on stdout from JDK 9 on); a loaded machine can take
   // seconds to start a JVM.
-  const run = spawnSync(program, ['-version'], { env, encoding: 'utf8', timeout: 60_000 });
+  const run = spawnSync(program, ['-version'], {
+    env: /** @type {NodeJS.ProcessEnv} */ (env),
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
   if (run.error || run.status !== 0) {
     return `${program} is there but does not run (${run.error?.message ?? `exit code ${run.status}`})`;
   }
@@ -152,7 +156,7 @@ function toolsMessage(missing, command = commandName()) {
   const elsewhere = [...new Set(tools.map((tool) => ABOUT[tool].elsewhere))];
   return [
     `${command} cannot start: ${missing.length === 1 ? 'a tool it needs is' : 'tools it needs are'} missing, so no test was run.`,
-    ...missing.map(({ tool, problem }) => `  - ${ABOUT[tool].what}: ${problem}.`),
+    ...missing.map(({ tool, problem }) => `  - ${ABOUT[tool].what}: ${problem.replace(/\.$/, '')}.`),
     `Debian or Ubuntu: sudo apt-get install -y ${packages.join(' ')}`,
     `Other systems: install ${elsewhere.join('; ')}.`,
   ].join('\n');
@@ -162,7 +166,7 @@ module.exports = { NEEDS, javaRelease, missingTools, onPath, toolsMessage };
 
 if (require.main === module) {
   const which = process.argv[2] ?? 'all';
-  const tools = NEEDS[which];
+  const tools = Object.hasOwn(NEEDS, which) ? NEEDS[/** @type {keyof typeof NEEDS} */ (which)] : undefined;
   if (!tools) {
     console.error(`Unknown set of tools "${which}": one of ${Object.keys(NEEDS).join(', ')}.`);
     process.exit(2);
