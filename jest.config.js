@@ -1,4 +1,4 @@
-const { verboseWanted } = require('./scripts/test');
+const { verboseWanted } = require('./scripts/run-tests');
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -1,7 +1,7 @@
 // The browser tests' report for node's test runner (`--test-reporter`): one line per test, then
 // each failure in full with whatever its file printed, and nothing else (the spec reporter of
 // `npm run test:e2e -- --verbose` has the rest, the accessibility findings below serious among it).
-// With TEST_RESULTS_FILE set it also writes the counts there, as scripts/test.js reads them.
+// With TEST_RESULTS_FILE set it also writes the counts there, as scripts/run-tests.js reads them.
 const fs = require('node:fs');
 const path = require('node:path');
 const util = require('node:util');

@@ -6,7 +6,7 @@
 //
 // It prints one line per test and each failure in full (e2e/reporter.js); `--verbose` (or
 // VERBOSE=1) shows the export's own output and node's spec report instead, with every test's notes.
-// With TEST_RESULTS_FILE set, the counts go there as JSON (for scripts/test.js). Other arguments go
+// With TEST_RESULTS_FILE set, the counts go there as JSON (for scripts/run-tests.js). Other arguments go
 // to the test runner (e.g. --test-name-pattern=offline).
 /* global __dirname */
 const { spawn, spawnSync } = require('node:child_process');
@@ -29,23 +29,31 @@ function parseArguments(argv, env) {
   return { verbose, passOn: argv.filter((argument) => argument !== '--verbose') };
 }
 
+// Says what failed without a stack trace: the export's own output has said why.
+const EXPORT = `try {
+  require(process.argv[1]).exportWeb(process.argv[2]);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}`;
+
 /**
  * The export, in a process of its own so that its output can be held back: shown as it comes
- * when verbose, else only when the export fails.
+ * when verbose, else only when the export fails. Returns whether it succeeded.
  */
 function exportPreview(dist, verbose) {
   const started = Date.now();
   if (!verbose) process.stdout.write('Exporting the web preview... ');
-  const result = spawnSync(
-    process.execPath,
-    ['-e', 'require(process.argv[1]).exportWeb(process.argv[2])', path.join(__dirname, '../scripts/preview.js'), dist],
-    { stdio: verbose ? 'inherit' : 'pipe', encoding: 'utf8' },
-  );
+  const result = spawnSync(process.execPath, ['-e', EXPORT, path.join(__dirname, '../scripts/preview.js'), dist], {
+    stdio: verbose ? 'inherit' : 'pipe',
+    encoding: 'utf8',
+  });
   if (result.status !== 0) {
     if (!verbose) process.stdout.write(`failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
-    throw new Error(`The web export failed (exit code ${result.status ?? result.signal}).`);
+    return false;
   }
   if (!verbose) process.stdout.write(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  return true;
 }
 
 async function main() {
@@ -60,7 +68,7 @@ async function main() {
   const given = process.env.E2E_DIST;
   const dist = given ? path.resolve(given) : fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-preview-e2e-'));
   try {
-    if (!given) exportPreview(dist, verbose);
+    if (!given && !exportPreview(dist, verbose)) return 1;
     return await runAgainst(dist, chromium, { verbose, passOn });
   } finally {
     if (!given) fs.rmSync(dist, { recursive: true, force: true });

@@ -34,6 +34,22 @@ function markdownTable(rows) {
   ].join('\n');
 }
 
+/**
+ * The budget column: the budget, and whether this run's figure keeps to it. A figure over its
+ * budget is a result to read, not a failed run, and says so in those words.
+ * @param {string} budget
+ * @param {boolean} met
+ */
+function budgetCell(budget, met) {
+  return `${budget} ${met ? 'met' : NOT_MET}`;
+}
+const NOT_MET = 'not met';
+
+/** @param {readonly Row[]} rows The rows whose figure is over its budget. */
+function rowsNotMet(rows) {
+  return rows.filter((row) => row.budget.endsWith(` ${NOT_MET}`));
+}
+
 /** @param {number} bytes */
 function formatBytes(bytes) {
   return `${(bytes / 1e6).toFixed(3)} MB`;
@@ -44,4 +60,4 @@ function formatRatio(ratio) {
   return Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : 'n/a';
 }
 
-module.exports = { textTable, markdownTable, formatBytes, formatRatio };
+module.exports = { budgetCell, formatBytes, formatRatio, markdownTable, rowsNotMet, textTable };

@@ -1,6 +1,6 @@
 // @ts-check
 // A jest reporter that writes the run's counts to the file TEST_RESULTS_FILE names, as
-// scripts/test.js reads them: tests passed, failed and skipped (todo included); a test file that
+// scripts/run-tests.js reads them: tests passed, failed and skipped (todo included); a test file that
 // could not run (a syntax error, a throw at load) counts as one failed test, as jest's own
 // count of tests leaves it out.
 const fs = require('node:fs');

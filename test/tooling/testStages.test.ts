@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runStages, succeeded, summaryLines } from '../../scripts/test';
+import { runStages, succeeded, summaryLines } from '../../scripts/run-tests';
 
 let scratch: string;
 beforeEach(() => {
