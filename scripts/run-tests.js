@@ -143,8 +143,12 @@ function duration(seconds) {
  */
 function summaryLines(results) {
   const width = Math.max(...results.map(({ name }) => name.length));
+  const digits = Math.max(
+    ...results.flatMap(({ passed, failed, skipped }) => [passed, failed, skipped].map(String)).map((n) => n.length),
+  );
+  const n = (/** @type {number} */ count) => String(count).padStart(digits);
   const lines = results.map((result) => {
-    const counts = `${result.passed} passed, ${result.failed} failed, ${result.skipped} skipped`;
+    const counts = `${n(result.passed)} passed, ${n(result.failed)} failed, ${n(result.skipped)} skipped`;
     const trouble = result.problem ? `; did not run to its end: ${result.problem}, counted as 1 failed` : '';
     return `  ${result.name.padEnd(width)}  ${counts} (${duration(result.seconds)})${trouble}`;
   });
