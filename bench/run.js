@@ -12,7 +12,7 @@ const path = require('node:path');
 const { bundleRow, measureBundle } = require('./bundle');
 const { PROJECT_ROOT, expoExport, makeScratchDir, removeDir } = require('./lib/expoExport');
 const { lighthouseRows, measureLighthouse } = require('./lighthouse');
-const { markdownTable, rowsNotMet, textTable } = require('./lib/table');
+const { budgetsNote, markdownTable, textTable } = require('./lib/table');
 const { measureStability, stabilityRows } = require('./stability');
 const { measureWeb, webRows } = require('./web');
 
@@ -52,24 +52,6 @@ async function step(label, measure) {
     process.exitCode = 1;
     return undefined;
   }
-}
-
-/**
- * Beside the table: which budgets this run's figures did not meet, that this is a result and not a
- * failure of the run, and where the method and its known limits are written down.
- * @param {import('./lib/table').Row[]} rows
- */
-function budgetsNote(rows) {
-  const notMet = rowsNotMet(rows);
-  const verdict =
-    notMet.length === 0
-      ? 'Every budget was met.'
-      : `Budget not met by ${notMet.length === 1 ? 'one figure' : `${notMet.length} figures`}: ` +
-        `${notMet.map((row) => row.figure).join('; ')}. That is this run's result, not a failure of the run.`;
-  return (
-    `${verdict}\nHow each figure is measured, its budget, and the known limits (among them why the ` +
-    `indicators' figure stays over its budget): ${path.relative(process.cwd(), DOC) || DOC}.`
-  );
 }
 
 /** @param {string} figure */
@@ -120,7 +102,7 @@ async function main() {
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
     const where = machine(web?.browserVersion ?? 'not run');
     console.log(`\n${textTable(rows)}\n`);
-    console.log(`${budgetsNote(rows)}\n`);
+    console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
     if (web) {
       console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
       console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);

@@ -6,8 +6,8 @@
 //
 // It prints one line per test and each failure in full (e2e/reporter.js); `--verbose` (or
 // VERBOSE=1) shows the export's own output and node's spec report instead, with every test's notes.
-// With TEST_RESULTS_FILE set, the counts go there as JSON (for scripts/run-tests.js). Other arguments go
-// to the test runner (e.g. --test-name-pattern=offline).
+// With TEST_RESULTS_FILE set, the counts go there as JSON (for scripts/run-tests.js). Other
+// arguments go to the test runner (e.g. --test-name-pattern=offline).
 /* global __dirname */
 const { spawn, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -15,6 +15,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { startPreviewServer } = require('../scripts/preview-server');
+const { verboseWanted } = require('../scripts/run-tests');
 const { missingTools, toolsMessage } = require('../scripts/tools');
 const { findChromium } = require('./browser');
 
@@ -23,11 +24,6 @@ const TESTS = fs
   .filter((name) => name.endsWith('.test.js'))
   .map((name) => path.join(__dirname, name));
 const REPORTER = path.join(__dirname, 'reporter.js');
-
-function parseArguments(argv, env) {
-  const verbose = argv.includes('--verbose') || (Boolean(env.VERBOSE) && env.VERBOSE !== '0');
-  return { verbose, passOn: argv.filter((argument) => argument !== '--verbose') };
-}
 
 // Says what failed without a stack trace: the export's own output has said why.
 const EXPORT = `try {
@@ -57,7 +53,9 @@ function exportPreview(dist, verbose) {
 }
 
 async function main() {
-  const { verbose, passOn } = parseArguments(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  const verbose = verboseWanted(argv, process.env);
+  const passOn = argv.filter((argument) => argument !== '--verbose');
   // Before anything is exported: without a browser there is nothing to test, so say so at once.
   const missing = missingTools(['chromium']);
   if (missing.length > 0) {
