@@ -6,6 +6,9 @@ const fs = require('node:fs');
 const path = require('node:path');
 const util = require('node:util');
 
+/** What node's runner gives as the reason for skipping a test that --test-name-pattern leaves out. */
+const FILTERED_OUT = 'test name does not match pattern';
+
 /** Name a file's tests are listed under: "staticSplash" for e2e/staticSplash.test.js. */
 function fileLabel(file) {
   return file ? path.basename(file).replace(/\.test\.[cm]?js$/, '') : '';
@@ -69,6 +72,8 @@ async function* reporter(source) {
     const name = trail.filter((part, i) => part && !(i > 0 && part === data.file)).join(' › ');
     if (type === 'test:pass') {
       const skipped = data.skip !== undefined || data.todo !== undefined;
+      // Tests left out by --test-name-pattern are counted, not listed: the list shows what ran.
+      if (data.skip === FILTERED_OUT) continue;
       yield skipped ? `- ${name} (skipped)\n` : `✔ ${name}${seconds(data.details?.duration_ms)}\n`;
     } else {
       yield `✖ ${name}${seconds(data.details?.duration_ms)}\n`;
