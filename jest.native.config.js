@@ -6,6 +6,6 @@ const base = require('./jest.config');
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
-  testMatch: ['<rootDir>/test/native/**/*.jvm.test.ts'],
+  testMatch: ['<rootDir>/test/native/**/*.jvm.test.ts', '<rootDir>/test/native/nativeSources.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

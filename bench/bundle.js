@@ -19,7 +19,7 @@ const {
   removeDir,
 } = require('./lib/expoExport');
 const { bundleSourceSizes, packageOf } = require('./lib/sourceMapSizes');
-const { formatBytes, formatRatio, textTable } = require('./lib/table');
+const { budgetCell, formatBytes, formatRatio, textTable } = require('./lib/table');
 
 /** The app's Hermes bundle may be at most this many times the baseline's. */
 const BUNDLE_BUDGET = 1.05;
@@ -98,7 +98,7 @@ function bundleRow(result) {
     app: formatBytes(result.appBytes),
     baseline: formatBytes(result.baselineBytes),
     ratio: formatRatio(result.ratio),
-    budget: `≤ ${BUNDLE_BUDGET.toFixed(2)}× ${result.ratio <= BUNDLE_BUDGET ? 'met' : 'EXCEEDED'}`,
+    budget: budgetCell(`≤ ${BUNDLE_BUDGET.toFixed(2)}×`, result.ratio <= BUNDLE_BUDGET),
   };
 }
 

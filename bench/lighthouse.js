@@ -3,6 +3,7 @@
 // headless, Lighthouse's default mobile form factor with its simulated slow network and CPU,
 // the export served by the server of `npm run preview`.
 const { chromiumPath } = require('./lib/browser');
+const { budgetCell, textTable } = require('./lib/table');
 const { startPreviewServer } = require('../scripts/preview-server');
 
 /** Goals of the preview's Lighthouse run. */
@@ -92,7 +93,6 @@ async function measureLighthouse(exportDir, { runs = 3 } = {}) {
 function lighthouseRows(figures) {
   const scores = figures.runs.map((run) => run.performance);
   const spread = `${Math.min(...scores)}–${Math.max(...scores)}`;
-  const met = (/** @type {boolean} */ ok) => (ok ? 'met' : 'EXCEEDED');
   const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
   return [
     {
@@ -100,14 +100,17 @@ function lighthouseRows(figures) {
       app: `${figures.performance} (runs ${spread})`,
       baseline: '',
       ratio: '',
-      budget: `≥ ${LIGHTHOUSE_GOALS.performance} ${met(figures.performance >= LIGHTHOUSE_GOALS.performance)}`,
+      budget: budgetCell(`≥ ${LIGHTHOUSE_GOALS.performance}`, figures.performance >= LIGHTHOUSE_GOALS.performance),
     },
     {
       figure: 'Lighthouse: layout shift (CLS)',
       app: `${figures.cls.toFixed(3)} (${figures.layoutShifts} shifts)`,
       baseline: '',
       ratio: '',
-      budget: `≤ ${LIGHTHOUSE_GOALS.cumulativeLayoutShift} ${met(figures.cls <= LIGHTHOUSE_GOALS.cumulativeLayoutShift)}`,
+      budget: budgetCell(
+        `≤ ${LIGHTHOUSE_GOALS.cumulativeLayoutShift}`,
+        figures.cls <= LIGHTHOUSE_GOALS.cumulativeLayoutShift,
+      ),
     },
     {
       figure: 'Lighthouse: FCP, LCP, TBT',
@@ -136,7 +139,6 @@ if (require.main === module) {
   }
   measureLighthouse(dir).then(
     (figures) => {
-      const { textTable } = require('./lib/table');
       console.log(textTable(lighthouseRows(figures)));
       console.log(JSON.stringify(figures));
     },

@@ -1,7 +1,7 @@
 // @ts-check
 // `npm run bench`: every figure of docs/performance.md, each against its baseline from the same
-// run. It prints figures and never fails on them (CI holds only the bundle budget, in
-// bench/bundle.js); it fails only when a measurement cannot be made.
+// run. It prints figures and never fails on them, a figure over its budget included (CI holds only
+// the bundle budget, in bench/bundle.js); it fails only when a measurement cannot be made.
 //
 //   npm run bench                 print the table
 //   npm run bench -- --record     also write the table, date and machine into docs/performance.md
@@ -12,7 +12,7 @@ const path = require('node:path');
 const { bundleRow, measureBundle } = require('./bundle');
 const { PROJECT_ROOT, expoExport, makeScratchDir, removeDir } = require('./lib/expoExport');
 const { lighthouseRows, measureLighthouse } = require('./lighthouse');
-const { markdownTable, textTable } = require('./lib/table');
+const { budgetsNote, markdownTable, textTable } = require('./lib/table');
 const { measureStability, stabilityRows } = require('./stability');
 const { measureWeb, webRows } = require('./web');
 
@@ -102,6 +102,7 @@ async function main() {
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
     const where = machine(web?.browserVersion ?? 'not run');
     console.log(`\n${textTable(rows)}\n`);
+    console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
     if (web) {
       console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
       console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);

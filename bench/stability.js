@@ -5,6 +5,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { PROJECT_ROOT, runNode } = require('./lib/expoExport');
+const { budgetCell } = require('./lib/table');
 
 /**
  * @typedef {{ steps: number; runNumber: number; redraws: number; nativeRenders: number; mounts: number;
@@ -39,14 +40,14 @@ function stabilityRows(figures) {
       app: String(figures.mounts),
       baseline: '1',
       ratio: `${(figures.mounts / 1).toFixed(3)}×`,
-      budget: `= 1 ${figures.mounts === 1 ? 'met' : 'EXCEEDED'}`,
+      budget: budgetCell('= 1', figures.mounts === 1),
     },
     {
       figure: `Reloads caused by redraws (${figures.reloadsAsked} asked for)`,
       app: String(figures.reloadsFromRedraws),
       baseline: '0',
       ratio: 'n/a',
-      budget: `= 0 ${figures.reloadsFromRedraws === 0 ? 'met' : 'EXCEEDED'}`,
+      budget: budgetCell('= 0', figures.reloadsFromRedraws === 0),
     },
   ];
 }

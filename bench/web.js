@@ -16,7 +16,7 @@ const {
 } = require('./lib/expoExport');
 const { launchChromium } = require('./lib/browser');
 const { startPreviewServer } = require('../scripts/preview-server');
-const { formatRatio, textTable } = require('./lib/table');
+const { budgetCell, formatRatio, textTable } = require('./lib/table');
 
 /** First-frame time of the preview may be at most this many times the blank page's. */
 const FIRST_FRAME_BUDGET = 1.0;
@@ -359,7 +359,7 @@ async function measureWeb(scratchDir, { runs = 15 } = {}) {
 
 /** @param {number} ratio */
 function workBudget(ratio) {
-  return `≤ ${INDICATOR_WORK_BUDGET.toFixed(2)}× ${ratio <= INDICATOR_WORK_BUDGET ? 'met' : 'EXCEEDED'}`;
+  return budgetCell(`≤ ${INDICATOR_WORK_BUDGET.toFixed(2)}×`, ratio <= INDICATOR_WORK_BUDGET);
 }
 
 /** @param {Omit<Awaited<ReturnType<typeof measureWeb>>, 'appDir'>} result */
@@ -377,7 +377,7 @@ function webRows({ firstFrame, work, runs }) {
       app: `${firstFrame.appMs.toFixed(0)} ms`,
       baseline: `${firstFrame.blankMs.toFixed(0)} ms`,
       ratio: formatRatio(firstFrame.ratio),
-      budget: `≤ ${FIRST_FRAME_BUDGET.toFixed(2)}× ${firstFrame.ratio <= FIRST_FRAME_BUDGET ? 'met' : 'EXCEEDED'}`,
+      budget: budgetCell(`≤ ${FIRST_FRAME_BUDGET.toFixed(2)}×`, firstFrame.ratio <= FIRST_FRAME_BUDGET),
     },
     {
       figure: 'Branding overlay, 5 s: main thread',

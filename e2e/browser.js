@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts the Chromium or Chrome the machine has; a test never downloads a browser. The one finder
-// for the browser tests and the benchmarks alike. Run by itself (`node e2e/browser.js`, which
-// `npm test` does first) it says which browser the tests will use, or fails with what to install.
+// for the browser tests and the benchmarks alike (scripts/tools.js asks it before any test runs).
+// Run by itself (`node e2e/browser.js`) it says which browser the tests will use, or fails with
+// what to install.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -45,10 +46,12 @@ const HOW_TO_GET_ONE =
   'Install Chromium (Debian or Ubuntu: sudo apt-get install -y chromium) or Google Chrome, ' +
   'or set CHROMIUM_PATH to the browser program, e.g. CHROMIUM_PATH=/path/to/chrome npm test.';
 
+/** `problem` says what was found wrong, the message also what to do about it. */
 class ChromiumNotFoundError extends Error {
-  constructor(message) {
-    super(message);
+  constructor(problem) {
+    super(`${problem} ${HOW_TO_GET_ONE}`);
     this.name = 'ChromiumNotFoundError';
+    this.problem = problem;
   }
 }
 
@@ -76,7 +79,7 @@ function findChromium({ env = process.env, platform = process.platform, knownPat
     const resolved = path.resolve(configured);
     if (isProgram(resolved)) return resolved;
     const problem = fs.existsSync(resolved) ? 'is not a program that can be run' : 'does not exist';
-    throw new ChromiumNotFoundError(`CHROMIUM_PATH is ${configured}, which ${problem}. ${HOW_TO_GET_ONE}`);
+    throw new ChromiumNotFoundError(`CHROMIUM_PATH is ${configured}, which ${problem}.`);
   }
   const names = platform === 'win32' ? NAMES.map((name) => `${name}.exe`) : NAMES;
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
@@ -91,7 +94,7 @@ function findChromium({ env = process.env, platform = process.platform, knownPat
   if (found) return found;
   throw new ChromiumNotFoundError(
     `No Chromium or Chrome found for the browser tests (looked on PATH for ${NAMES.join(', ')}` +
-      `${fallbacks.length > 0 ? `, and at ${fallbacks.join(', ')}` : ''}). ${HOW_TO_GET_ONE}`,
+      `${fallbacks.length > 0 ? `, and at ${fallbacks.join(', ')}` : ''}).`,
   );
 }
 
@@ -123,7 +126,7 @@ function launchChromium({ fakeMedia = true, ...options } = {}) {
   });
 }
 
-module.exports = { ChromiumNotFoundError, NAMES, findChromium, installPaths, launchChromium };
+module.exports = { ChromiumNotFoundError, NAMES, findChromium, installPaths, isProgram, launchChromium };
 
 if (require.main === module) {
   try {

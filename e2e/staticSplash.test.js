@@ -13,6 +13,8 @@ const WINDOWS = [
   ['a narrow window', NARROW],
   ['a wide window', WIDE],
 ];
+// The app's copy of the branding picture (an asset of the bundle), not the page's /splash_bg.png.
+const APP_PICTURE = '**/assets/**/splash_bg*.png';
 /** What Chromium logs for each script the route turns away. */
 const BLOCKED = /^Failed to load resource: net::ERR_FAILED$/;
 
@@ -138,12 +140,17 @@ async function stillScreenshot(page) {
   return page.screenshot({ animations: 'allow' });
 }
 
-/** Pixels of two screenshots of one size that differ by more than a trace, counted in a blank page. */
-async function differingPixels(context, first, second) {
+/**
+ * Pixels of two screenshots of one size that differ by more than a trace, counted in a blank page.
+ * `rims` leaves out rounded corners' rims, each given by the centre of its arcs, the distances from
+ * that centre between which the rim lies, and the corner it rounds (sx, sy: -1 for left or top,
+ * 1 for right or bottom).
+ */
+async function differingPixels(context, first, second, rims = []) {
   const page = await context.newPage();
   try {
     return await page.evaluate(
-      async ([a, b]) => {
+      async ([a, b, rims]) => {
         const load = (data) =>
           new Promise((resolve, reject) => {
             const image = new Image();
@@ -159,9 +166,18 @@ async function differingPixels(context, first, second) {
           return context2d.getImageData(0, 0, image.width, image.height).data;
         });
         const width = images[0].width;
+        const onRim = (x, y) =>
+          rims.some(
+            ({ cx, cy, from, to, sx, sy }) =>
+              (x + 0.5 - cx) * sx >= 0 &&
+              (y + 0.5 - cy) * sy >= 0 &&
+              Math.hypot(x + 0.5 - cx, y + 0.5 - cy) >= from &&
+              Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= to,
+          );
         let count = 0;
         const rows = new Map();
         for (let at = 0; at < pixels[0].length; at += 4) {
+          if (rims.length > 0 && onRim((at / 4) % width, Math.floor(at / 4 / width))) continue;
           const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(pixels[0][at + c] - pixels[1][at + c])));
           if (diff > 24) {
             count += 1;
@@ -171,7 +187,7 @@ async function differingPixels(context, first, second) {
         }
         return { count, total: pixels[0].length / 4, rows: [...rows].slice(0, 40) };
       },
-      [first.toString('base64'), second.toString('base64')],
+      [first.toString('base64'), second.toString('base64'), rims],
     );
   } finally {
     await page.close();
@@ -236,8 +252,101 @@ describe('the app’s branding overlay takes over', () => {
     });
 });
 
-// The app's copy of the branding picture (an asset of the bundle), not the page's /splash_bg.png.
-const APP_PICTURE = '**/assets/**/splash_bg*.png';
+/** The phone's rounded corners in a wide window (src/preview/PhoneFrame.web.tsx): radius and border. */
+const PHONE_CORNER = { radius: 28, border: 6 };
+
+/**
+ * The status bar and the navigation bar of the phone's screen: each bar's clip of the window and,
+ * in a wide window, the rims of the screen's rounded corners within it. Those rims are left out of
+ * the comparison, from the screen's edge to the frame's: the page paints the screen's colour as the
+ * phone's own background, the app as views clipped to it, and Chromium smooths those edges a shade
+ * differently. No pixel of a bar's own drawing lies there.
+ */
+function bars(viewport) {
+  const screen = phoneScreen(viewport);
+  const rounded = viewport.width >= 500;
+  // The arcs' centre, in the screen's coordinates, lies this far in from both of its edges.
+  const r = PHONE_CORNER.radius - PHONE_CORNER.border;
+  const band = { from: r - 1.5, to: PHONE_CORNER.radius + 1.5 };
+  const rims = (cy, sy) =>
+    rounded
+      ? [
+          { cx: r, cy, sx: -1, sy, ...band },
+          { cx: screen.width - r, cy, sx: 1, sy, ...band },
+        ]
+      : [];
+  return [
+    ['status bar', { x: screen.x, y: screen.y, width: screen.width, height: 24 }, rims(r, -1)],
+    [
+      'navigation bar',
+      { x: screen.x, y: screen.y + screen.height - 48, width: screen.width, height: 48 },
+      rims(48 - r, 1),
+    ],
+  ];
+}
+
+async function barScreenshots(page, viewport) {
+  const shots = [];
+  for (const [, clip] of bars(viewport)) shots.push(await page.screenshot({ clip }));
+  return shots;
+}
+
+/** For each bar whose pixels differ between two sets of screenshots: its name and the rows that do. */
+async function barDifferences(context, viewport, first, second) {
+  const differences = [];
+  for (const [i, [name, , rims]] of bars(viewport).entries()) {
+    const { count, rows } = await differingPixels(context, first[i], second[i], rims);
+    if (count > 0) differences.push(`${name}: ${count} pixels differ, rows [y, pixels]: ${JSON.stringify(rows)}`);
+  }
+  return differences;
+}
+
+describe('the bars through the hand-over', () => {
+  // From the smallest phone-filling window to a large desktop one, through the heights at which the
+  // phone's screen is cut to the window.
+  const SIZES = [
+    [412, 892],
+    [1000, 960],
+    [1366, 768],
+    [1920, 1080],
+  ];
+  for (const [width, height] of SIZES)
+    test(`in a ${width} × ${height} window, no pixel of either bar changes`, async () => {
+      const viewport = { width, height };
+      // The app's picture is held back, so that the page's branding shows over the running app
+      // until the test lets the hand-over happen.
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      let asked;
+      const pictureAsked = new Promise((resolve) => (asked = resolve));
+      const beforeOpen = ({ page }) =>
+        page.route(APP_PICTURE, async (route) => {
+          asked();
+          await held;
+          await route.continue();
+        });
+      await withApp({ viewport, beforeOpen }, async (app) => {
+        await app.firstFrame();
+        await pictureAsked;
+        assert.equal(await app.page.locator('#static-splash').count(), 1, 'the page’s branding shows');
+        const before = await barScreenshots(app.page, viewport);
+        // The negative control: the page's bars with their contents one pixel lower.
+        const shift = await app.page.addStyleTag({
+          content: '#static-splash .splash-status-bar > div, #static-splash .splash-navigation-bar > div { top: 1px; }',
+        });
+        const shifted = await barScreenshots(app.page, viewport);
+        await shift.evaluate((style) => style.remove());
+
+        release();
+        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+        const after = await barScreenshots(app.page, viewport);
+        assert.deepEqual(await barDifferences(app.context, viewport, before, after), []);
+        const control = await barDifferences(app.context, viewport, shifted, after);
+        assert.equal(control.length, 2, `a shift of one pixel is seen in both bars: ${control.join('; ')}`);
+      });
+    });
+});
+
 /** What Chromium logs for a request that fails for want of a network. */
 const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
 

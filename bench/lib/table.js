@@ -34,6 +34,41 @@ function markdownTable(rows) {
   ].join('\n');
 }
 
+/**
+ * The budget column: the budget, and whether this run's figure keeps to it. A figure over its
+ * budget is a result to read, not a failed run, and says so in those words.
+ * @param {string} budget
+ * @param {boolean} met
+ */
+function budgetCell(budget, met) {
+  return `${budget} ${met ? 'met' : NOT_MET}`;
+}
+const NOT_MET = 'not met';
+
+/** @param {readonly Row[]} rows The rows whose figure is over its budget. */
+function rowsNotMet(rows) {
+  return rows.filter((row) => row.budget.endsWith(` ${NOT_MET}`));
+}
+
+/**
+ * Beside the table: which budgets this run's figures did not meet, that this is a result and not a
+ * failure of the run, and where the method and its known limits are written down.
+ * @param {readonly Row[]} rows
+ * @param {string} doc where the method is written down
+ */
+function budgetsNote(rows, doc) {
+  const notMet = rowsNotMet(rows);
+  const verdict =
+    notMet.length === 0
+      ? 'Every budget met.'
+      : `Budgets not met: ${notMet.length} (${notMet.map((row) => row.figure).join('; ')}). ` +
+        'A budget not met is a result to read, not a failed run.';
+  return (
+    `${verdict}\nThe method, the budgets and the known limits (among them why the indicators' figures ` +
+    `stay over budget): ${doc}.`
+  );
+}
+
 /** @param {number} bytes */
 function formatBytes(bytes) {
   return `${(bytes / 1e6).toFixed(3)} MB`;
@@ -44,4 +79,4 @@ function formatRatio(ratio) {
   return Number.isFinite(ratio) ? `${ratio.toFixed(3)}×` : 'n/a';
 }
 
-module.exports = { textTable, markdownTable, formatBytes, formatRatio };
+module.exports = { budgetCell, budgetsNote, formatBytes, formatRatio, markdownTable, textTable };

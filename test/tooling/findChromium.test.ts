@@ -147,7 +147,7 @@ describe('the commands that need a browser', () => {
 
   test.each([
     ['npm run test:e2e', 'e2e/run.js'],
-    ['npm test, before the unit tests', 'e2e/browser.js'],
+    ['npm test, before the unit tests', 'scripts/run-tests.js'],
   ])('%s stops at once, before exporting anything, with what to install', (_command, script) => {
     const run = spawnSync(process.execPath, [path.join(ROOT, script)], { cwd: ROOT, env: noBrowser, encoding: 'utf8' });
     expect(run.status).toBe(1);
