@@ -13,7 +13,6 @@ const { bundleRow, measureBundle } = require('./bundle');
 const { PROJECT_ROOT, expoExport, makeScratchDir, removeDir } = require('./lib/expoExport');
 const { lighthouseRows, measureLighthouse } = require('./lighthouse');
 const { budgetsNote, markdownTable, textTable } = require('./lib/table');
-const { measureStability, stabilityRows } = require('./stability');
 const { measureWeb, webRows } = require('./web');
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'performance.md');
@@ -33,25 +32,15 @@ function machine(browserVersion) {
 }
 
 /**
- * Runs one measurement. A failure is reported and leaves the other measurements to run, so one
- * missing piece (no Chromium, say) does not hide the figures that could be made.
- * @param {string} label
- * @param {() => Promise<T>} measure
- * @returns {Promise<T | undefined>}
- * @template T
+ * A measurement that fails is reported and leaves the others to run, so one missing piece (no
+ * Chromium, say) does not hide the figures that could be made.
+ * @param {unknown} error
+ * @returns {undefined}
  */
-async function step(label, measure) {
-  const started = Date.now();
-  process.stderr.write(`${label}...`);
-  try {
-    const result = await measure();
-    process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
-    return result;
-  } catch (error) {
-    process.stderr.write(` failed:\n${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-    return undefined;
-  }
+function notMeasured(error) {
+  console.error(`  failed:\n${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+  return undefined;
 }
 
 /** @param {string} figure */
@@ -80,24 +69,25 @@ async function main() {
   const scratchDir = makeScratchDir('run');
   try {
     // Builds first and one measurement at a time, so no build competes with a timed page load.
-    const bundle = await step('Android bundles (app and baseline)', () => measureBundle(scratchDir));
-    const web = await step('Browser preview (exports, first frame, indicators)', () => measureWeb(scratchDir));
-    const lighthouse = await step('Lighthouse on the exported preview (mobile)', async () => {
+    console.error('Android bundles (app and baseline)...');
+    const bundle = await measureBundle(scratchDir).catch(notMeasured);
+    console.error('Browser preview (exports, first frame, indicators)...');
+    const web = await measureWeb(scratchDir).catch(notMeasured);
+    console.error('Lighthouse on the exported preview (mobile)...');
+    const lighthouse = await (async () => {
       let exportDir = web?.appDir;
       if (exportDir === undefined) {
         exportDir = path.join(scratchDir, 'lighthouse-web');
         await expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: exportDir });
       }
       return measureLighthouse(exportDir);
-    });
-    const stability = await step('Web view stability run', () => measureStability(scratchDir));
+    })().catch(notMeasured);
     const rows = [
       bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
       ...(web
         ? webRows(web)
         : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
       ...(lighthouse ? lighthouseRows(lighthouse) : [failedRow('Lighthouse (mobile)')]),
-      ...(stability ? stabilityRows(stability) : [failedRow('Web view stability')]),
     ];
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
     const where = machine(web?.browserVersion ?? 'not run');
