@@ -31,8 +31,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.tevra.jobapplicant',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
-      // The app keeps no data of its own worth restoring; the portal's session stays on the device.
+      // The app keeps no data of its own worth restoring; the portal's session stays on the device
+      // (our plugin adds the rules that keep it from a device-to-device transfer too).
       allowBackup: false,
+      // Expo's default keyboard mode, resize, stays: the screen makes room for the keyboard itself
+      // (edge to edge the window no longer shrinks for it), and pan would slide the whole window,
+      // the status bar strip with it, under the bar.
       permissions: [
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
@@ -42,6 +46,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
       ],
+      // Added by the Expo template or a library, never used: the app draws over no other app, and
+      // it writes no files (downloads are dropped). Marked removed, so no library brings them back.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

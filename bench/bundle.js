@@ -15,8 +15,7 @@ const {
   bundleFile,
   expoExport,
   makeBaselineProject,
-  makeScratchDir,
-  removeDir,
+  inScratchDir,
 } = require('./lib/expoExport');
 const { bundleSourceSizes, packageOf } = require('./lib/sourceMapSizes');
 const { budgetCell, formatBytes, formatRatio, textTable } = require('./lib/table');
@@ -116,8 +115,7 @@ function printExplanation(explained) {
 
 async function cli() {
   const explain = process.argv.includes('--explain');
-  const scratchDir = makeScratchDir('bundle');
-  try {
+  await inScratchDir('bundle', async (scratchDir) => {
     const result = await measureBundle(scratchDir);
     console.log(textTable([bundleRow(result)]));
     if (explain || result.ratio > BUNDLE_BUDGET) printExplanation(await explainBundle(scratchDir));
@@ -127,9 +125,7 @@ async function cli() {
       );
       process.exitCode = 1;
     }
-  } finally {
-    removeDir(scratchDir);
-  }
+  });
 }
 
 if (require.main === module) {

@@ -10,10 +10,9 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { bundleRow, measureBundle } = require('./bundle');
-const { PROJECT_ROOT, expoExport, makeScratchDir, removeDir } = require('./lib/expoExport');
+const { PROJECT_ROOT, expoExport, inScratchDir } = require('./lib/expoExport');
 const { lighthouseRows, measureLighthouse } = require('./lighthouse');
 const { budgetsNote, markdownTable, textTable } = require('./lib/table');
-const { measureStability, stabilityRows } = require('./stability');
 const { measureWeb, webRows } = require('./web');
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'performance.md');
@@ -33,25 +32,15 @@ function machine(browserVersion) {
 }
 
 /**
- * Runs one measurement. A failure is reported and leaves the other measurements to run, so one
- * missing piece (no Chromium, say) does not hide the figures that could be made.
- * @param {string} label
- * @param {() => Promise<T>} measure
- * @returns {Promise<T | undefined>}
- * @template T
+ * A measurement that fails is reported and leaves the others to run, so one missing piece (no
+ * Chromium, say) does not hide the figures that could be made.
+ * @param {unknown} error
+ * @returns {undefined}
  */
-async function step(label, measure) {
-  const started = Date.now();
-  process.stderr.write(`${label}...`);
-  try {
-    const result = await measure();
-    process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
-    return result;
-  } catch (error) {
-    process.stderr.write(` failed:\n${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-    return undefined;
-  }
+function notMeasured(error) {
+  console.error(`  failed:\n${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+  return undefined;
 }
 
 /** @param {string} figure */
@@ -76,54 +65,49 @@ async function record(table, when, where) {
   fs.writeFileSync(DOC, await prettier.format(doc.slice(0, start) + block + doc.slice(end), options));
 }
 
-async function main() {
-  const scratchDir = makeScratchDir('run');
-  try {
-    // Builds first and one measurement at a time, so no build competes with a timed page load.
-    const bundle = await step('Android bundles (app and baseline)', () => measureBundle(scratchDir));
-    const web = await step('Browser preview (exports, first frame, indicators)', () => measureWeb(scratchDir));
-    const lighthouse = await step('Lighthouse on the exported preview (mobile)', async () => {
-      let exportDir = web?.appDir;
-      if (exportDir === undefined) {
-        exportDir = path.join(scratchDir, 'lighthouse-web');
-        await expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: exportDir });
-      }
-      return measureLighthouse(exportDir);
-    });
-    const stability = await step('Web view stability run', () => measureStability(scratchDir));
-    const rows = [
-      bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
-      ...(web
-        ? webRows(web)
-        : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
-      ...(lighthouse ? lighthouseRows(lighthouse) : [failedRow('Lighthouse (mobile)')]),
-      ...(stability ? stabilityRows(stability) : [failedRow('Web view stability')]),
-    ];
-    const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-    const where = machine(web?.browserVersion ?? 'not run');
-    console.log(`\n${textTable(rows)}\n`);
-    console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
-    if (web) {
-      console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
-      console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
+/** @param {string} scratchDir */
+async function main(scratchDir) {
+  // Builds first and one measurement at a time, so no build competes with a timed page load.
+  console.error('Android bundles (app and baseline)...');
+  const bundle = await measureBundle(scratchDir).catch(notMeasured);
+  console.error('Browser preview (exports, first frame, indicators)...');
+  const web = await measureWeb(scratchDir).catch(notMeasured);
+  console.error('Lighthouse on the exported preview (mobile)...');
+  const lighthouse = await (async () => {
+    let exportDir = web?.appDir;
+    if (exportDir === undefined) {
+      exportDir = path.join(scratchDir, 'lighthouse-web');
+      await expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: exportDir });
     }
-    console.log(`${when}; ${where}`);
-    if (process.exitCode) {
-      console.error(
-        `Some figures could not be measured${process.argv.includes('--record') ? '; nothing was recorded' : ''}.`,
-      );
-      return;
-    }
-    if (process.argv.includes('--record')) {
-      await record(markdownTable(rows), when, where);
-      console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
-    }
-  } finally {
-    removeDir(scratchDir);
+    return measureLighthouse(exportDir);
+  })().catch(notMeasured);
+  const rows = [
+    bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
+    ...(web ? webRows(web) : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
+    ...(lighthouse ? lighthouseRows(lighthouse) : [failedRow('Lighthouse (mobile)')]),
+  ];
+  const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const where = machine(web?.browserVersion ?? 'not run');
+  console.log(`\n${textTable(rows)}\n`);
+  console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
+  if (web) {
+    console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
+  }
+  console.log(`${when}; ${where}`);
+  if (process.exitCode) {
+    console.error(
+      `Some figures could not be measured${process.argv.includes('--record') ? '; nothing was recorded' : ''}.`,
+    );
+    return;
+  }
+  if (process.argv.includes('--record')) {
+    await record(markdownTable(rows), when, where);
+    console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
   }
 }
 
-main().catch((error) => {
+inScratchDir('run', main).catch((error) => {
   console.error(`\n${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;
 });

@@ -11,8 +11,7 @@ const {
   assertEntry,
   expoExport,
   makeBaselineProject,
-  makeScratchDir,
-  removeDir,
+  inScratchDir,
 } = require('./lib/expoExport');
 const { launchChromium } = require('./lib/browser');
 const { startPreviewServer } = require('../scripts/preview-server');
@@ -411,15 +410,12 @@ function webRows({ firstFrame, work, runs }) {
 }
 
 async function cli() {
-  const scratchDir = makeScratchDir('web');
-  try {
+  await inScratchDir('web', async (scratchDir) => {
     const result = await measureWeb(scratchDir);
     console.log(textTable(webRows(result)));
     console.log(`\nfirst frame, app: ${result.firstFrame.app.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`first frame, blank: ${result.firstFrame.blank.map((t) => t.toFixed(0)).join(', ')} ms`);
-  } finally {
-    removeDir(scratchDir);
-  }
+  });
 }
 
 if (require.main === module) {

@@ -29,12 +29,6 @@ const PERMISSION_MAX_SDK = {
 };
 
 /**
- * Permissions the Expo template or a library would add but the app never uses: it draws over no
- * other app, and it writes no files (downloads are dropped). Removed from the merged manifest too.
- */
-const UNUSED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'];
-
-/**
  * The portal's session lives in the web view's cookies and storage under the app's data folders;
  * none of it may leave the phone, neither to a cloud backup nor to a new phone by device transfer.
  * Every domain the rules know is excluded whole ("." is the domain's top folder).
@@ -71,19 +65,13 @@ ${excludeAll('    ')}
 </data-extraction-rules>
 `;
 
-/** Android 11 and older, should a backup run despite allowBackup="false". */
+/** Android 11 and older, should a backup run despite allowBackup="false" (app.config.ts). */
 const FULL_BACKUP_CONTENT_XML = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Written by plugins/withTevraAndroid.js: the app's data never leaves the phone. -->
 <full-backup-content>
 ${excludeAll('  ')}
 </full-backup-content>
 `;
-
-/**
- * The screen makes room for the keyboard itself (edge to edge, the window no longer shrinks for
- * it); pan mode would slide the whole window, the status bar strip with it, under the bar.
- */
-const SOFT_INPUT_MODE = 'adjustResize';
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} Manifest
@@ -110,12 +98,6 @@ function applyPermissionBounds(manifest) {
   return manifest;
 }
 
-/** @param {Manifest} manifest @returns {Manifest} */
-function applyUnusedPermissionsRemoved(manifest) {
-  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
-  return AndroidConfig.Permissions.addBlockedPermissions(manifest, UNUSED_PERMISSIONS);
-}
-
 /** @param {Manifest} manifest @param {BuildSettings} settings @returns {Manifest} */
 function applyPortalOrigin(manifest, settings) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -135,15 +117,14 @@ function applyLeftToRight(manifest) {
 }
 
 /**
- * allowBackup="false" alone governs only cloud backup from Android 12 on; device transfer follows
- * the data extraction rules.
+ * allowBackup="false" (app.config.ts) alone governs only cloud backup from Android 12 on; device
+ * transfer follows the data extraction rules.
  * @param {Manifest} manifest @returns {Manifest}
  */
 function applyNoDataExtraction(manifest) {
   const attributes = /** @type {Record<string, string>} */ (
     AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$
   );
-  attributes['android:allowBackup'] = 'false';
   attributes['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
   attributes['android:fullBackupContent'] = `@xml/${FULL_BACKUP_CONTENT}`;
   return manifest;
@@ -179,13 +160,6 @@ function applyHandledConfigChanges(manifest) {
     ...declared,
     ...HANDLED_CONFIG_CHANGES.filter((change) => !declared.includes(change)),
   ].join('|');
-  return manifest;
-}
-
-/** @param {Manifest} manifest @returns {Manifest} */
-function applyKeyboardResize(manifest) {
-  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  /** @type {Record<string, string>} */ (activity.$)['android:windowSoftInputMode'] = SOFT_INPUT_MODE;
   return manifest;
 }
 
@@ -241,12 +215,10 @@ const withTevraAndroid = (config, partial) => {
   config = withAndroidManifest(config, (mod) => {
     const settings = requireBuildSettings(partial ?? {});
     let manifest = applyPermissionBounds(mod.modResults);
-    manifest = applyUnusedPermissionsRemoved(manifest);
     manifest = applyPortalOrigin(manifest, settings);
     manifest = applyLeftToRight(manifest);
     manifest = applyNoDataExtraction(manifest);
-    manifest = applyHandledConfigChanges(manifest);
-    mod.modResults = applyKeyboardResize(manifest);
+    mod.modResults = applyHandledConfigChanges(manifest);
     return mod;
   });
   config = withDangerousMod(config, [
@@ -272,18 +244,14 @@ const withTevraAndroid = (config, partial) => {
 module.exports = withTevraAndroid;
 module.exports.PORTAL_ORIGIN_META = PORTAL_ORIGIN_META;
 module.exports.PERMISSION_MAX_SDK = PERMISSION_MAX_SDK;
-module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;
-module.exports.SOFT_INPUT_MODE = SOFT_INPUT_MODE;
 module.exports.HANDLED_CONFIG_CHANGES = HANDLED_CONFIG_CHANGES;
 module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
 module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;
 module.exports.FULL_BACKUP_CONTENT = FULL_BACKUP_CONTENT;
 module.exports.applyNoDataExtraction = applyNoDataExtraction;
 module.exports.applyPermissionBounds = applyPermissionBounds;
-module.exports.applyUnusedPermissionsRemoved = applyUnusedPermissionsRemoved;
 module.exports.applyPortalOrigin = applyPortalOrigin;
 module.exports.applyLeftToRight = applyLeftToRight;
-module.exports.applyKeyboardResize = applyKeyboardResize;
 module.exports.applyHandledConfigChanges = applyHandledConfigChanges;
 module.exports.applyTransparentDivider = applyTransparentDivider;
 module.exports.applyNoNavigationBarScrim = applyNoNavigationBarScrim;

@@ -1,15 +1,13 @@
-import { brandColor } from './brand';
 import { TRANSPARENT } from './color';
 import type { AppConfig, PlatformServices, StartupPermissionKind, SystemBarStyle } from './platform';
+import { screenBarStyle } from './screen/WebViewScreenState';
 import { createTevraApp } from './TevraApp';
 
-export const startupBarStyle: SystemBarStyle = {
-  statusBarColor: brandColor,
-  statusBarIcons: 'light',
-  navigationBarColor: brandColor,
-  navigationBarIcons: 'light',
-  navigationBarDividerColor: TRANSPARENT,
-};
+/**
+ * The screen's bar style, plus the divider: only start-up sets it, and the screen's style leaves
+ * it as it is. Android 15 and later draw no divider for an edge-to-edge window and ignore it.
+ */
+export const startupBarStyle: SystemBarStyle = { ...screenBarStyle, navigationBarDividerColor: TRANSPARENT };
 
 export const startupPermissions: readonly StartupPermissionKind[] = ['camera', 'location', 'storage'];
 

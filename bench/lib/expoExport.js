@@ -25,14 +25,21 @@ function appEntry() {
   return JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')).main;
 }
 
-/** @param {string} prefix */
-function makeScratchDir(prefix) {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `tevra-bench-${prefix}-`));
-}
-
-/** @param {string} dir */
-function removeDir(dir) {
-  fs.rmSync(dir, { recursive: true, force: true });
+/**
+ * Runs `work` in a fresh scratch folder under the system's temporary folder, removed afterwards
+ * whatever happens.
+ * @template T
+ * @param {string} prefix
+ * @param {(dir: string) => Promise<T>} work
+ * @returns {Promise<T>}
+ */
+async function inScratchDir(prefix, work) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tevra-bench-${prefix}-`));
+  try {
+    return await work(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -152,8 +159,7 @@ module.exports = {
   PROJECT_ROOT,
   SAMPLE_BUILD_SETTINGS,
   appEntry,
-  makeScratchDir,
-  removeDir,
+  inScratchDir,
   expoExport,
   runNode,
   bundleFile,

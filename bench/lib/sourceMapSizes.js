@@ -4,33 +4,7 @@
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
-
-/**
- * Decodes one Base64 VLQ segment into its fields.
- * @param {string} segment
- * @returns {number[]}
- */
-function decodeSegment(segment) {
-  /** @type {number[]} */
-  const fields = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`not a source map digit: "${char}"`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return fields;
-}
+const { decode } = require('@jridgewell/sourcemap-codec');
 
 /**
  * Bytes of generated code per source, biggest first. Text with no mapping counts as "(unmapped)".
@@ -43,26 +17,15 @@ function bytesPerSource(code, map) {
   const sizes = new Map();
   const add = (/** @type {string} */ source, /** @type {number} */ bytes) =>
     sizes.set(source, (sizes.get(source) ?? 0) + bytes);
-  const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
-  let sourceIndex = 0;
-  lines.forEach((line, lineNumber) => {
-    const segments = (mappingLines[lineNumber] ?? '').split(',').filter(Boolean);
-    let column = 0;
+  const mappingLines = decode(map.mappings);
+  code.split('\n').forEach((line, lineNumber) => {
     let position = 0;
-    /** @type {string} */
     let current = '(unmapped)';
-    for (const segment of segments) {
-      const fields = decodeSegment(segment);
-      column += fields[0] ?? 0;
+    // Each segment starts at its column: [column] alone maps nothing, [column, source, …] a source.
+    for (const [column, sourceIndex] of mappingLines[lineNumber] ?? []) {
       add(current, Buffer.byteLength(line.slice(position, column)));
       position = column;
-      if (fields.length >= 4) {
-        sourceIndex += fields[1] ?? 0;
-        current = map.sources[sourceIndex] ?? '(unmapped)';
-      } else {
-        current = '(unmapped)';
-      }
+      current = sourceIndex === undefined ? '(unmapped)' : (map.sources[sourceIndex] ?? '(unmapped)');
     }
     add(current, Buffer.byteLength(line.slice(position)) + 1);
   });
@@ -87,4 +50,4 @@ function packageOf(source) {
   return match ? /** @type {string} */ (match[1]) : source;
 }
 
-module.exports = { decodeSegment, bytesPerSource, bundleSourceSizes, packageOf };
+module.exports = { bytesPerSource, bundleSourceSizes, packageOf };

@@ -2,7 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { ConfigContext } from 'expo/config';
 import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/config-plugins';
+
+import appConfig from '../../app.config';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
 import { configChangeProblems, dataExtractionProblems } from '../../scripts/generated-project-checks';
@@ -12,8 +15,9 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const settings = { portalHost: 'jobs.example.com', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
 
-// What the Expo template generates, with the spots this plugin has to fix: a storage permission
-// without its bound, unused template permissions, right-to-left on, the keyboard panning the window.
+// What the Expo template generates, with the spots the app config and this plugin have to fix: a
+// storage permission without its bound, unused template permissions, right-to-left on, the keyboard
+// panning the window, backup allowed.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.CAMERA"/>
@@ -72,10 +76,22 @@ function baseConfig(): ExportedConfig {
   return { name: 'Tevra Job Applicant', slug: 'tevra-job-applicant', android: { package: 'com.tevra.jobapplicant' } };
 }
 
+/**
+ * The manifest fields the app config leaves to Expo's own prebuild steps (backup, keyboard mode,
+ * blocked permissions), applied after the plugin so that they run before it, as in prebuild.
+ */
+function withAppConfigManifestFields(config: ExportedConfig): ExportedConfig {
+  config.android = { ...appConfig({ config: {} } as ConfigContext).android, ...config.android };
+  config = AndroidConfig.AllowBackup.withAllowBackup(config);
+  config = AndroidConfig.WindowSoftInputMode.withWindowSoftInputMode(config);
+  return AndroidConfig.Permissions.withInternalBlockedPermissions(config);
+}
+
 /** Runs the plugin's mods the way prebuild does, on the fixture project, and reads back what they wrote. */
 async function prebuildWith(partial: PartialBuildSettings | undefined, times = 1) {
   let config = baseConfig();
   for (let i = 0; i < times; i++) config = withTevraAndroid(config, partial);
+  config = withAppConfigManifestFields(config);
   await compileModsAsync(config, { projectRoot, platforms: ['android'] });
   const main = join(projectRoot, 'android/app/src/main');
   return {
@@ -128,7 +144,7 @@ describe('manifest', () => {
   });
 
   test.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
-    'removes %s, which the app never uses, from the merged manifest',
+    'removes %s, which the app never uses, from the merged manifest (the config blocks it)',
     async (name) => {
       const { manifest } = await prebuildWith(settings);
       expect(permission(manifest, name)).toEqual({ 'android:name': name, 'tools:node': 'remove' });
@@ -175,7 +191,7 @@ describe('manifest', () => {
     expect(configChangeProblems(manifest)).toContainEqual(expect.stringMatching(expected));
   });
 
-  test('lays the app out left to right and leaves room for the keyboard by resizing', async () => {
+  test("lays the app out left to right and leaves room for the keyboard by resizing (Expo's default)", async () => {
     const { manifest } = await prebuildWith(settings);
     expect(application(manifest).$['android:supportsRtl']).toBe('false');
     const activity = application(manifest).activity!.find((a) => a.$['android:name'] === '.MainActivity')!;

@@ -1,9 +1,8 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { cssColor } from '../color';
 import { brandColor } from '../brand';
 import { PulseIndicator } from './indicators/PulseIndicator';
-import { materialText } from './material';
+import { materialColors, materialText } from './material';
 
 // A browser reads a changed live region whole only when asked to; Android reads the one grouped
 // element whole anyway.
@@ -32,7 +31,7 @@ export function OfflineOverlay() {
 const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: cssColor(0xffffffff),
+    backgroundColor: materialColors.surfaceWhite,
     alignItems: 'center',
     justifyContent: 'center',
   },

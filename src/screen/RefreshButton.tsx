@@ -1,6 +1,6 @@
 import { Image, Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cssColor } from '../color';
+import { cssColor, cssColorAt } from '../color';
 import { brandColor } from '../brand';
 import { materialColors } from './material';
 
@@ -16,7 +16,7 @@ export function RefreshButton({ onPress, style }: { onPress: () => void; style?:
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Refresh"
-      android_ripple={{ color: 'rgba(228, 18, 61, 0.12)', borderless: false }}
+      android_ripple={{ color: cssColorAt(brandColor, 0.12), borderless: false }}
       style={({ pressed }) => [styles.button, pressed && Platform.OS !== 'android' && styles.pressed, style]}
       testID="refresh-button"
     >

@@ -29,6 +29,10 @@ function isDisconnection(error: ResourceError): boolean {
   return error.description.includes(DISCONNECTION_TEXT);
 }
 
+/**
+ * Both bars brand red with light icons, while the screen is shown; start-up sets the same style
+ * and a divider colour besides.
+ */
 export const screenBarStyle: SystemBarStyle = {
   statusBarColor: brandColor,
   statusBarIcons: 'light',

@@ -4,7 +4,7 @@
 // reports repeat, reorder and misspell often.
 import * as fc from 'fast-check';
 
-import { DISCONNECTION_TEXT } from './model';
+import { BRANDING_TIME_MS, DISCONNECTION_TEXT } from './model';
 import { describeEvent, START_URL, type ScreenEvent } from './harness';
 
 const KNOWN_NAMES = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'satellite', 'other'];
@@ -83,7 +83,7 @@ const NET_INFO_TYPES = [
  */
 const waitMs: fc.Arbitrary<number> = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 3000 }) },
-  { weight: 2, arbitrary: fc.constantFrom(0, 1, 7999, 8000, 8001) },
+  { weight: 2, arbitrary: fc.constantFrom(0, 1, BRANDING_TIME_MS - 1, BRANDING_TIME_MS, BRANDING_TIME_MS + 1) },
   { weight: 2, arbitrary: fc.constantFrom(999, 1000, 1001, 2000, 4000, 16000, 29999, 30000) },
   { weight: 1, arbitrary: fc.integer({ min: 3000, max: 20000 }) },
   { weight: 1, arbitrary: fc.integer({ min: 20000, max: 120000 }) },

@@ -3,7 +3,7 @@
 // what the screen did.
 import type { NetInfoStateType } from '@react-native-community/netinfo';
 
-import { namesOfState } from '../../src/platform/connectivity/connectivity';
+import { reportOfState } from '../../src/platform/connectivity/connectivity';
 import { reportOfNames } from '../../src/platform/connectivity/reports';
 import { setUpScreen, START_URL } from '../support/screen';
 import { BRANDING_TIME_MS, ScreenModel, type Shown } from './model';
@@ -89,7 +89,7 @@ export class RealScreen {
       case 'reportAgain':
         return platform.connectivity.report(reportOfNames(reorder(this.lastNames, event.order)));
       case 'netInfo':
-        return platform.connectivity.report(reportOfNames(namesOfState(netInfoState(event))));
+        return platform.connectivity.report(reportOfState(netInfoState(event)));
       case 'pageFailed':
         return platform.webView.controller.pageFinished(event.url, event.description);
       case 'subResourceError':
@@ -205,9 +205,9 @@ export class Pair {
       case 'reportAgain':
         return model.platformReport(reorder(this.lastNames, event.order));
       case 'netInfo':
-        // How one NetInfo state becomes names is the adapter's own business; the model takes it
-        // from there with its own table.
-        return model.platformReport(namesOfState(netInfoState(event)));
+        // How one NetInfo state becomes kinds is the adapter's own business; the model takes them
+        // as names (each kind's name is the kind) through its own table.
+        return model.platformReport(reportOfState(netInfoState(event)));
       case 'subResourceError':
         return model.resourceError(event.description);
       case 'refresh':

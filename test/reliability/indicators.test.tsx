@@ -9,6 +9,7 @@ import { fakePlatform } from '../support/fakes';
 import { PulseIndicator } from '../../src/screen/indicators/PulseIndicator';
 import { ThreeDotIndicator } from '../../src/screen/indicators/ThreeDotIndicator';
 import { WebViewScreen } from '../../src/screen/WebViewScreen';
+import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { START_URL } from './harness';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
@@ -75,7 +76,7 @@ describe('indicator animations', () => {
 
     // The offline belief while branding shows redraws the screen without touching the dots.
     act(() => platform.connectivity.report(['none']));
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     expect(loops).toEqual([{ started: 1, stopped: 0 }]);
 
     act(() => platform.connectivity.report(['wifi']));

@@ -5,6 +5,9 @@ import { Pair, RealScreen, runSequence, type ScreenEvent } from './harness';
 import { BRANDING_TIME_MS, DISCONNECTION_TEXT, type ModelLayer } from './model';
 
 const time = (ms: number): ScreenEvent => ({ kind: 'time', ms });
+/** The whole branding time passes. */
+const brandingTime = time(BRANDING_TIME_MS);
+const halfTheBrandingTime = time(BRANDING_TIME_MS / 2);
 const finished: ScreenEvent = { kind: 'pageFinished', url: 'https://jobs.example.com/applicant/' };
 const failed = (description: string): ScreenEvent => ({
   kind: 'pageFailed',
@@ -31,35 +34,45 @@ const stories: [string, Story][] = [
   ['first frame', { events: [], layers: branding, refreshButton: false, reloads: 0 }],
   [
     'a page that finishes early does not end the branding time',
-    { events: [finished, time(7999)], layers: branding, refreshButton: false, reloads: 0 },
+    { events: [finished, time(BRANDING_TIME_MS - 1)], layers: branding, refreshButton: false, reloads: 0 },
   ],
   [
     'online throughout, the overlay goes at 8 s without a finished page',
-    { events: [time(8000)], layers: page, refreshButton: true, reloads: 0 },
+    { events: [brandingTime], layers: page, refreshButton: true, reloads: 0 },
   ],
   [
     'offline at the end of the branding time: held, no offline overlay, no button',
-    { events: [report('none'), time(8000), finished], layers: branding, refreshButton: false, reloads: 0 },
+    { events: [report('none'), brandingTime, finished], layers: branding, refreshButton: false, reloads: 0 },
   ],
   [
     'held: the network coming back alone does not end it',
-    { events: [report('none'), time(8000), report('wifi')], layers: branding, refreshButton: false, reloads: 1 },
+    { events: [report('none'), brandingTime, report('wifi')], layers: branding, refreshButton: false, reloads: 1 },
   ],
   [
     'held: the page finished after the network came back ends it',
-    { events: [report('none'), time(8000), report('wifi'), finished], layers: page, refreshButton: true, reloads: 1 },
+    { events: [report('none'), brandingTime, report('wifi'), finished], layers: page, refreshButton: true, reloads: 1 },
   ],
   [
     'back online before 8 s: the overlay goes at 8 s',
-    { events: [report('none'), time(4000), report('wifi'), time(4000)], layers: page, refreshButton: true, reloads: 1 },
+    {
+      events: [report('none'), halfTheBrandingTime, report('wifi'), halfTheBrandingTime],
+      layers: page,
+      refreshButton: true,
+      reloads: 1,
+    },
   ],
   [
     'lost after the overlay went: offline overlay under the button',
-    { events: [time(8000), report('wifi', 'none')], layers: offline, refreshButton: true, reloads: 0 },
+    { events: [brandingTime, report('wifi', 'none')], layers: offline, refreshButton: true, reloads: 0 },
   ],
   [
     'once gone the branding overlay never comes back',
-    { events: [time(8000), report('none'), finished, time(60_000)], layers: offline, refreshButton: true, reloads: 0 },
+    {
+      events: [brandingTime, report('none'), finished, time(60_000)],
+      layers: offline,
+      refreshButton: true,
+      reloads: 0,
+    },
   ],
   [
     'lost, then the same network reported twice: one reload',
@@ -67,20 +80,20 @@ const stories: [string, Story][] = [
   ],
   [
     'an empty report is connected',
-    { events: [time(8000), report('none'), report()], layers: page, refreshButton: true, reloads: 1 },
+    { events: [brandingTime, report('none'), report()], layers: page, refreshButton: true, reloads: 1 },
   ],
   [
     'a name in capitals is no network',
-    { events: [time(8000), report('WiFi')], layers: offline, refreshButton: true, reloads: 0 },
+    { events: [brandingTime, report('WiFi')], layers: offline, refreshButton: true, reloads: 0 },
   ],
   [
     'a name with blanks around it is trimmed',
-    { events: [time(8000), report('none'), report(' wifi\n')], layers: page, refreshButton: true, reloads: 1 },
+    { events: [brandingTime, report('none'), report(' wifi\n')], layers: page, refreshButton: true, reloads: 1 },
   ],
   [
     'a page that fails for another reason still ends a spell of disconnection errors',
     {
-      events: [time(8000), failed(DISCONNECTION_TEXT), failed('net::ERR_NAME_NOT_RESOLVED')],
+      events: [brandingTime, failed(DISCONNECTION_TEXT), failed('net::ERR_NAME_NOT_RESOLVED')],
       layers: page,
       refreshButton: true,
       reloads: 0,
@@ -88,20 +101,20 @@ const stories: [string, Story][] = [
   ],
   [
     'with the monitor reporting no network a loaded page does not end the offline overlay',
-    { events: [time(8000), report('none'), refresh, finished], layers: offline, refreshButton: true, reloads: 1 },
+    { events: [brandingTime, report('none'), refresh, finished], layers: offline, refreshButton: true, reloads: 1 },
   ],
   [
     'refresh under the offline overlay reloads and leaves the overlay',
-    { events: [time(8000), report('none'), refresh], layers: offline, refreshButton: true, reloads: 1 },
+    { events: [brandingTime, report('none'), refresh], layers: offline, refreshButton: true, reloads: 1 },
   ],
   [
     'a whole page lost and back: no reload, the offline overlay goes',
-    { events: [time(8000), finished, report('none'), report('wifi')], layers: page, refreshButton: true, reloads: 0 },
+    { events: [brandingTime, finished, report('none'), report('wifi')], layers: page, refreshButton: true, reloads: 0 },
   ],
   [
     'a part of the page failed after its finish: the return reloads',
     {
-      events: [time(8000), finished, subResourceError('net::ERR_ABORTED'), report('none'), report('wifi')],
+      events: [brandingTime, finished, subResourceError('net::ERR_ABORTED'), report('none'), report('wifi')],
       layers: page,
       refreshButton: true,
       reloads: 1,
@@ -109,7 +122,7 @@ const stories: [string, Story][] = [
   ],
   [
     'the start page has not ended: the return reloads',
-    { events: [report('none'), report('wifi'), time(8000)], layers: page, refreshButton: true, reloads: 1 },
+    { events: [report('none'), report('wifi'), brandingTime], layers: page, refreshButton: true, reloads: 1 },
   ],
   [
     'no refresh button, no reload, while branding shows',
@@ -121,7 +134,7 @@ const stories: [string, Story][] = [
       events: [
         time(1000),
         dispose,
-        time(BRANDING_TIME_MS),
+        brandingTime,
         finished,
         report('none'),
         report('wifi'),
@@ -169,24 +182,24 @@ type Step = ScreenEvent | Checkpoint;
 
 describe('sequences that must neither wipe a form nor strand the applicant', () => {
   test.each<[string, Step[]]>([
-    ['[wifi] then [mobile] reloads nothing', [report('wifi'), report('mobile'), time(8000), see('page', 0)]],
+    ['[wifi] then [mobile] reloads nothing', [report('wifi'), report('mobile'), brandingTime, see('page', 0)]],
     [
       '[wifi, vpn] then [vpn, wifi] reloads nothing',
       [report('wifi', 'vpn'), report('vpn', 'wifi'), see('branding', 0)],
     ],
     [
       'the first report while connected reloads nothing, before or after the branding time',
-      [report('ethernet'), see('branding', 0), time(8000), report('wifi'), see('page', 0)],
+      [report('ethernet'), see('branding', 0), brandingTime, report('wifi'), see('page', 0)],
     ],
     [
       '[wifi], [none], [wifi] reloads once',
-      [report('wifi'), time(8000), report('none'), see('offline', 0), report('wifi'), see('page', 1)],
+      [report('wifi'), brandingTime, report('none'), see('offline', 0), report('wifi'), see('page', 1)],
     ],
     [
       'a disconnection error while [wifi] stays: the overlay, a retry after 1 s, gone when that load completes',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         failed(DISCONNECTION_TEXT),
         see('offline', 0, [1000]),
         time(999),
@@ -203,10 +216,10 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
         report('wifi'),
         failed(DISCONNECTION_TEXT),
         time(1000),
-        see('branding', 1, [2000, 7000]),
+        see('branding', 1, [2000, BRANDING_TIME_MS - 1000]),
         finished,
-        see('branding', 1, [7000]),
-        time(7000),
+        see('branding', 1, [BRANDING_TIME_MS - 1000]),
+        time(BRANDING_TIME_MS - 1000),
         see('page', 1, []),
       ],
     ],
@@ -214,7 +227,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       'a report with none stops the retries',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         failed(DISCONNECTION_TEXT),
         time(1000),
         see('offline', 1, [2000]),
@@ -227,7 +240,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
     [
       'a sub-resource failure begins a spell too: retries after 1, 2, 4, 8, 16 s, then every 30 s, one wait at a time',
       [
-        time(8000),
+        brandingTime,
         finished,
         subResourceError(DISCONNECTION_TEXT),
         see('offline', 0, [1000]),
@@ -253,7 +266,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       'failed loads and refresh presses during a spell neither add a retry nor reset the back-off',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         failed(DISCONNECTION_TEXT),
         time(1000),
         time(500),
@@ -267,7 +280,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       'a report of another network ends the spell with one reload; if that fails, a new spell starts at 1 s',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         failed(DISCONNECTION_TEXT),
         time(1000 + 2000),
         see('offline', 2, [4000]),
@@ -279,14 +292,14 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
     ],
     [
       'no retries while the monitor reports no network: the error marks offline and the screen waits for the monitor',
-      [time(8000), report('none'), failed(DISCONNECTION_TEXT), time(120_000), see('offline', 0, [])],
+      [brandingTime, report('none'), failed(DISCONNECTION_TEXT), time(120_000), see('offline', 0, [])],
     ],
     [
       'held offline by an error while [wifi]: a completed load ends it, and nothing waits any more',
       [
         report('wifi'),
         failed(DISCONNECTION_TEXT),
-        time(8000),
+        brandingTime,
         see('branding', 3, [7000]),
         finished,
         see('page', 3, []),
@@ -294,13 +307,21 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
     ],
     [
       'a whole page lost during the branding time and back after it: both overlays go at once, nothing waits',
-      [finished, time(4000), report('none'), time(4000), see('branding', 0, []), report('wifi'), see('page', 0, [])],
+      [
+        finished,
+        halfTheBrandingTime,
+        report('none'),
+        halfTheBrandingTime,
+        see('branding', 0, []),
+        report('wifi'),
+        see('page', 0, []),
+      ],
     ],
     [
       'a disconnection error after a return without reload still starts the retries',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         finished,
         report('none'),
         report('wifi'),
@@ -317,7 +338,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       'a retry still loading when the network goes: the return reloads',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         finished,
         failed(DISCONNECTION_TEXT),
         time(1000),
@@ -331,7 +352,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       'a retry that finished whole while offline keeps the page on the return',
       [
         report('wifi'),
-        time(8000),
+        brandingTime,
         failed(DISCONNECTION_TEXT),
         time(1000),
         report('none'),
@@ -344,7 +365,7 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
     [
       'disposed after the branding time: late web view events change nothing',
       [
-        time(8000),
+        brandingTime,
         dispose,
         subResourceError(DISCONNECTION_TEXT),
         failed(DISCONNECTION_TEXT),
@@ -358,9 +379,9 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
         report('wifi'),
         failed(DISCONNECTION_TEXT),
         time(1000),
-        see('branding', 1, [2000, 7000]),
+        see('branding', 1, [2000, BRANDING_TIME_MS - 1000]),
         dispose,
-        see('branding', 1, [7000]),
+        see('branding', 1, [BRANDING_TIME_MS - 1000]),
         time(120_000),
         see('branding', 1, []),
       ],

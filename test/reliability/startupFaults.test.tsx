@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { boot } from '../../src/boot';
+import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { fakePlatform, type FakePlatform } from '../support/fakes';
 
 const config = { startUrl: 'https://jobs.example.com/applicant/', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
@@ -151,7 +152,7 @@ describe('start-up under faults', () => {
       expect(platform.connectivity.active).toBe(0);
       // The branding wait is never cancelled; ending after the screen has gone, it does nothing.
       expect(platform.timer.waiting).toBe(1);
-      expect(() => platform.timer.advance(8000)).not.toThrow();
+      expect(() => platform.timer.advance(BRANDING_TIME_MS)).not.toThrow();
       expect(platform.timer.waiting).toBe(0);
 
       // Where errors nobody waits for go: the runtime's uncaught-error path, or an unhandled rejection.

@@ -1,9 +1,9 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectivityMonitor } from './connectivity.types';
-import { reportOfNames, withoutRepeats } from './reports';
+import type { ConnectivityMonitor, ConnectivityReport, NetworkKind } from './connectivity.types';
+import { withoutRepeats } from './reports';
 
-const NAME_BY_TYPE: Partial<Record<NetInfoStateType, string>> = {
+const KIND_BY_TYPE: Partial<Record<NetInfoStateType, NetworkKind>> = {
   [NetInfoStateType.wifi]: 'wifi',
   [NetInfoStateType.cellular]: 'mobile',
   [NetInfoStateType.ethernet]: 'ethernet',
@@ -14,12 +14,12 @@ const NAME_BY_TYPE: Partial<Record<NetInfoStateType, string>> = {
 };
 
 /**
- * NetInfo tells one active network. A lost or unknown network becomes "none"; a connected one
- * its kind. `isConnected` null (not known yet) counts with the type alone.
+ * NetInfo tells one active network. A lost or unknown network is reported as "none"; a connected
+ * one as its kind. `isConnected` null (not known yet) counts with the type alone.
  */
-export function namesOfState(state: Pick<NetInfoState, 'type' | 'isConnected'>): string[] {
+export function reportOfState(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityReport {
   if (state.isConnected === false) return ['none'];
-  return [NAME_BY_TYPE[state.type] ?? 'none'];
+  return [KIND_BY_TYPE[state.type] ?? 'none'];
 }
 
 let configured = false;
@@ -37,7 +37,7 @@ export const connectivityMonitor: ConnectivityMonitor = {
     let subscribing = true;
     const unsubscribe = NetInfo.addEventListener((state) => {
       const report = () => {
-        if (active) deliver(reportOfNames(namesOfState(state)));
+        if (active) deliver(reportOfState(state));
       };
       // NetInfo calls a new listener at once when it already knows the state; that report must
       // come as an event of its own, after the subscriber has its subscription in hand.

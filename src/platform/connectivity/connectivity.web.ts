@@ -1,20 +1,20 @@
-import type { ConnectivityMonitor } from './connectivity.types';
-import { reportOfNames, withoutRepeats } from './reports';
+import type { ConnectivityMonitor, ConnectivityReport, NetworkKind } from './connectivity.types';
+import { withoutRepeats } from './reports';
 
 /** The Network Information API, where the browser has it (Chromium does, with `type` on some devices). */
 interface NetworkInformationLike extends EventTarget {
   readonly type?: string;
 }
 
-const NAME_BY_CONNECTION_TYPE: Readonly<Record<string, string>> = {
-  wifi: 'wifi',
-  cellular: 'mobile',
-  ethernet: 'ethernet',
-  bluetooth: 'bluetooth',
-  wimax: 'other',
-  other: 'other',
-  none: 'none',
-};
+const KIND_BY_CONNECTION_TYPE: ReadonlyMap<string, NetworkKind> = new Map([
+  ['wifi', 'wifi'],
+  ['cellular', 'mobile'],
+  ['ethernet', 'ethernet'],
+  ['bluetooth', 'bluetooth'],
+  ['wimax', 'other'],
+  ['other', 'other'],
+  ['none', 'none'],
+]);
 
 function connection(): NetworkInformationLike | undefined {
   return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
@@ -24,14 +24,14 @@ function connection(): NetworkInformationLike | undefined {
  * The browser tells whether it is online and, sometimes, over what. Online without a known type
  * counts as "other"; an unknown type also gives "other", as the browser says it is online.
  */
-export function namesOfBrowserState(online: boolean, connectionType: string | undefined): string[] {
+export function reportOfBrowserState(online: boolean, connectionType: string | undefined): ConnectivityReport {
   if (!online) return ['none'];
   if (connectionType === undefined || connectionType === 'unknown') return ['other'];
-  return [NAME_BY_CONNECTION_TYPE[connectionType] ?? 'other'];
+  return [KIND_BY_CONNECTION_TYPE.get(connectionType) ?? 'other'];
 }
 
-function currentNames(): string[] {
-  return namesOfBrowserState(navigator.onLine, connection()?.type);
+function currentReport(): ConnectivityReport {
+  return reportOfBrowserState(navigator.onLine, connection()?.type);
 }
 
 export const connectivityMonitor: ConnectivityMonitor = {
@@ -39,7 +39,7 @@ export const connectivityMonitor: ConnectivityMonitor = {
     const deliver = withoutRepeats(onReport);
     let active = true;
     const report = () => {
-      if (active) deliver(reportOfNames(currentNames()));
+      if (active) deliver(currentReport());
     };
     const network = connection();
     window.addEventListener('online', report);

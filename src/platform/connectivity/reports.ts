@@ -1,18 +1,24 @@
 import type { ConnectivityReport, NetworkKind } from './connectivity.types';
 
-const KIND_BY_NAME: ReadonlyMap<string, NetworkKind> = new Map([
-  ['bluetooth', 'bluetooth'],
-  ['wifi', 'wifi'],
-  ['ethernet', 'ethernet'],
-  ['mobile', 'mobile'],
-  ['vpn', 'vpn'],
-  ['satellite', 'satellite'],
-  ['other', 'other'],
+/** Every kind but "none" is named by its own name. */
+const NAMED_KINDS: ReadonlySet<string> = new Set<NetworkKind>([
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'vpn',
+  'satellite',
+  'other',
 ]);
 
-/** Trimmed, then matched exactly with case; an unknown name counts as no network. */
+/**
+ * For a platform that names its networks in text (the adapters here get NetInfo's types and the
+ * browser's, and map those straight to kinds). Trimmed, then matched exactly with case; an unknown
+ * name counts as no network.
+ */
 export function kindOfName(name: string): NetworkKind {
-  return KIND_BY_NAME.get(name.trim()) ?? 'none';
+  const trimmed = name.trim();
+  return NAMED_KINDS.has(trimmed) ? (trimmed as NetworkKind) : 'none';
 }
 
 export function reportOfNames(names: readonly string[]): ConnectivityReport {

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from '../../platform/uiToolkit/screenInsets';
 
 import { fakePlatform } from '../../../test/support/fakes';
 import { WebViewScreen } from '../WebViewScreen';
+import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
 const START_URL = 'https://jobs.example.com/applicant/';
 /** The indicators are hidden from screen readers, and queries leave such elements out by default. */
@@ -40,7 +41,7 @@ describe('the screen', () => {
 
   test('after the branding time the refresh button shows and reloads the page shown', () => {
     const { platform, controller } = renderScreen();
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     expect(screen.queryByTestId('branding-overlay')).toBeNull();
     fireEvent.press(screen.getByLabelText('Refresh'));
     expect(controller().reloads).toBe(1);
@@ -48,7 +49,7 @@ describe('the screen', () => {
 
   test('the offline overlay comes and goes with the network, the button above it', () => {
     const { platform, controller } = renderScreen();
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     act(() => platform.connectivity.report(['none']));
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     expect(screen.getByText('Connecting automatically...')).toBeTruthy();
@@ -63,7 +64,7 @@ describe('the screen', () => {
   test('no redraw mounts a second web view or reloads the page', () => {
     const { platform, controller } = renderScreen();
     act(() => platform.connectivity.report(['none']));
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     act(() => platform.connectivity.report(['none', 'wifi']));
     act(() => platform.connectivity.report(['wifi']));
     act(() => controller().pageFinished(START_URL));
@@ -78,7 +79,7 @@ describe('the screen', () => {
     const claims = (testID: string) =>
       screen.getByTestId(testID).props.onStartShouldSetResponder?.({ nativeEvent: {} }) === true;
     expect(claims('branding-overlay')).toBe(true);
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     act(() => platform.connectivity.report(['none']));
     expect(claims('offline-overlay')).toBe(true);
   });
@@ -91,7 +92,7 @@ describe('the screen', () => {
     // The overlay itself is not hidden along with its dots.
     expect(isHiddenFromAccessibility(branding)).toBe(false);
 
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     act(() => platform.connectivity.report(['none']));
     const message = screen.getByTestId('offline-message');
     expect(message.props).toMatchObject({ accessible: true, accessibilityLiveRegion: 'polite' });
@@ -133,7 +134,7 @@ describe('the screen', () => {
     const { platform, unmount } = renderScreen();
     unmount();
     expect(platform.connectivity.active).toBe(0);
-    expect(() => platform.timer.advance(8000)).not.toThrow();
+    expect(() => platform.timer.advance(BRANDING_TIME_MS)).not.toThrow();
   });
 
   test('under strict mode the discarded first set-up is disposed and one state drives the screen', () => {
@@ -144,7 +145,7 @@ describe('the screen', () => {
     const { platform } = renderScreen({ strict: true });
     consoleError.mockRestore();
     expect(platform.connectivity.active).toBe(1);
-    act(() => platform.timer.advance(8000));
+    act(() => platform.timer.advance(BRANDING_TIME_MS));
     expect(screen.getByLabelText('Refresh')).toBeTruthy();
   });
 });

@@ -17,7 +17,7 @@ describe('set-up', () => {
       'webView.setNavigationHandlers(onLoadCompleted,onPageFinished,onWebResourceError)',
       `webView.loadRequest(${START_URL})`,
       'webView.setOnPermissionRequest',
-      'timer.after(8000)',
+      `timer.after(${BRANDING_TIME_MS})`,
       'connectivity.subscribe',
     ]);
   });
@@ -81,7 +81,7 @@ describe('build', () => {
 describe('refresh button', () => {
   test('reloads the page shown, once, and leaves what the screen shows as it was', () => {
     const s = setUpScreen();
-    s.elapse(8000);
+    s.elapse(BRANDING_TIME_MS);
     s.pressRefresh();
     expect(s.controller.reloads).toBe(1);
     expect(s.controller.requests).toHaveLength(1);
@@ -104,9 +104,9 @@ const reach: Record<OverlayState, (s: Screen) => void> = {
   Covering: () => undefined,
   Held: (s) => {
     s.report(['none']);
-    s.elapse(8000);
+    s.elapse(BRANDING_TIME_MS);
   },
-  Gone: (s) => s.elapse(8000),
+  Gone: (s) => s.elapse(BRANDING_TIME_MS),
 };
 
 describe('branding overlay', () => {
@@ -121,13 +121,13 @@ describe('branding overlay', () => {
     ['Covering', 'network lost', (s) => s.report(['none']), 'Covering'],
     ['Covering', 'disconnection error', (s) => s.resourceError(DISCONNECTED), 'Covering'],
     ['Covering', 'network back', (s) => s.report(['wifi']), 'Covering'],
-    ['Covering', 'end of the branding time, online', (s) => s.elapse(8000), 'Gone'],
+    ['Covering', 'end of the branding time, online', (s) => s.elapse(BRANDING_TIME_MS), 'Gone'],
     [
       'Covering',
       'end of the branding time, offline',
       (s) => {
         s.report(['none']);
-        s.elapse(8000);
+        s.elapse(BRANDING_TIME_MS);
       },
       'Held',
     ],
@@ -156,7 +156,7 @@ describe('branding overlay', () => {
   test('a page finished before 8 s changes nothing; the overlay goes at 8 s exactly', () => {
     const s = setUpScreen();
     s.pageFinished();
-    s.elapse(7999);
+    s.elapse(BRANDING_TIME_MS - 1);
     expect(s.shown()).toBe(SHOWS.branding);
     s.elapse(1);
     expect(s.shown()).toBe(SHOWS.page);
@@ -165,13 +165,13 @@ describe('branding overlay', () => {
   test('disposed before 8 s: the end of the branding time changes nothing and throws nothing', () => {
     const s = setUpScreen();
     s.state.dispose();
-    expect(() => s.elapse(8000)).not.toThrow();
+    expect(() => s.elapse(BRANDING_TIME_MS)).not.toThrow();
     expect(s.shown()).toBe(SHOWS.branding);
   });
 
   test('once gone the overlay never comes back', () => {
     const s = setUpScreen();
-    s.elapse(8000);
+    s.elapse(BRANDING_TIME_MS);
     s.report(['none']);
     s.pageFinished();
     s.report(['wifi']);
@@ -191,7 +191,7 @@ describe('connectivity', () => {
     ['an empty description', '', SHOWS.page],
   ])('a resource error with %s', (_case, description, shows) => {
     const s = setUpScreen();
-    s.elapse(8000);
+    s.elapse(BRANDING_TIME_MS);
     s.resourceError(description);
     expect(s.shown()).toBe(shows);
     expect(s.controller.reloads).toBe(0);

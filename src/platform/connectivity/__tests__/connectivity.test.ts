@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import { connectivityMonitor, namesOfState } from '../connectivity';
+import { connectivityMonitor, reportOfState } from '../connectivity';
 import type { ConnectivityReport } from '../connectivity.types';
 import { kindOfName, reportOfNames, withoutRepeats } from '../reports';
 
@@ -80,8 +80,8 @@ describe('NetInfo adapter', () => {
     [NetInfoStateType.unknown, null, ['none']],
     [NetInfoStateType.wifi, false, ['none']],
     [NetInfoStateType.cellular, null, ['mobile']],
-  ])('%s (connected: %s) is reported as %j', (type, isConnected, names) => {
-    expect(namesOfState(state(type, isConnected))).toEqual(names);
+  ])('%s (connected: %s) is reported as %j', (type, isConnected, report) => {
+    expect(reportOfState(state(type, isConnected))).toEqual(report);
   });
 
   test('delivers NetInfo states as reports without repeats, and stops when cancelled', () => {

@@ -1,7 +1,7 @@
-import { connectivityMonitor, namesOfBrowserState } from '../connectivity.web';
+import { connectivityMonitor, reportOfBrowserState } from '../connectivity.web';
 import type { ConnectivityReport } from '../connectivity.types';
 
-describe('names of the browser state', () => {
+describe('report of the browser state', () => {
   test.each([
     [false, 'wifi', ['none']],
     [false, undefined, ['none']],
@@ -15,8 +15,9 @@ describe('names of the browser state', () => {
     [true, 'other', ['other']],
     [true, 'none', ['none']],
     [true, 'something new', ['other']],
-  ])('online %s, connection type %s gives %j', (online, type, names) => {
-    expect(namesOfBrowserState(online, type)).toEqual(names);
+    [true, 'toString', ['other']],
+  ])('online %s, connection type %s gives %j', (online, type, report) => {
+    expect(reportOfBrowserState(online, type)).toEqual(report);
   });
 });
 
