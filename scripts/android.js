@@ -11,6 +11,8 @@
 //   message says how to regenerate it, `--clean`, and that hand edits in it would be lost.
 // A missing android/ is generated from the pinned template (`expo run:android` would take the
 // template inside the expo package, the next SDK's); a generation that fails leaves none behind.
+// `--prebuild-only` (npm run android:prebuild) stops there: the checked, marked android/ for a
+// build with Gradle itself (a release bundle signed with your own key), which needs no SDK to make.
 /* global __dirname */
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -34,6 +36,7 @@ const ANDROID_DIR = 'android';
 /** Written into android/ once prebuild has generated it. */
 const MARK_FILE = path.join(ANDROID_DIR, '.tevra-generated.json');
 const CLEAN = '--clean';
+const PREBUILD_ONLY = '--prebuild-only';
 const EAS_BUILD = 'npx eas-cli build -p android --profile preview';
 
 /** The settings that go into the generated project (PREVIEW_PORTAL_URL is the preview's only). */
@@ -330,7 +333,8 @@ function androidProjectThere() {
 async function main() {
   const given = process.argv.slice(2);
   const clean = given.includes(CLEAN);
-  const args = given.filter((arg) => arg !== CLEAN);
+  const prebuildOnly = given.includes(PREBUILD_ONLY);
+  const args = given.filter((arg) => arg !== CLEAN && arg !== PREBUILD_ONLY);
   const release = isRelease(args);
 
   /** @type {{ logLoaded: () => void }} */
@@ -343,8 +347,8 @@ async function main() {
     console.error(error.message);
     return 1;
   }
-  // After .env: the CLI takes ANDROID_HOME from .env.local too.
-  const noSdk = androidSdkProblem(process.env);
+  // After .env: the CLI takes ANDROID_HOME from .env.local too. Generating android/ needs none.
+  const noSdk = prebuildOnly ? null : androidSdkProblem(process.env);
   if (noSdk !== null) {
     console.error(noSdk);
     return 1;
@@ -375,7 +379,10 @@ async function main() {
     const status = await generateAndroidProject();
     if (status !== 0) return status;
     writeMark(inputs);
+  } else if (prebuildOnly) {
+    console.log(`${ANDROID_DIR}/ is as generated from the present settings; ${CLEAN} generates it anew.`);
   }
+  if (prebuildOnly) return 0;
   return runExpo(['run:android', ...args]);
 }
 

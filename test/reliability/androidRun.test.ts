@@ -108,6 +108,36 @@ describe('without an Android SDK', () => {
   });
 });
 
+describe('android:prebuild (--prebuild-only), for a build with Gradle itself', () => {
+  beforeEach(() => {
+    project.reset();
+    writeEnvFile(project, SETTINGS);
+  });
+
+  test('needs no SDK: generates and marks android/ from the pinned template, builds nothing; again, it keeps it', async () => {
+    const noSdk = cleanEnv(project, { HOME: home, ANDROID_HOME: undefined, ANDROID_SDK_ROOT: undefined });
+    const first = await runAndroid(project, ['--prebuild-only'], noSdk);
+    expect(first.status).toBe(0);
+    expect(project.commands()).toEqual([`${PREBUILD} | PORTAL_HOST=${SETTINGS.PORTAL_HOST}`]);
+    expect(fs.existsSync(inProject(MARK))).toBe(true);
+
+    fs.rmSync(inProject('.stand-in', 'npx.log'));
+    const again = await runAndroid(project, ['--prebuild-only'], noSdk);
+    expect(again.status).toBe(0);
+    expect(again.output).toMatch(/^android\/ is as generated from the present settings; --clean generates it anew\.$/m);
+    expect(project.commands()).toEqual([]);
+  });
+
+  test('a malformed setting stops it before anything is generated', async () => {
+    writeEnvFile(project, { ...SETTINGS, PORTAL_HOST: '127.1' });
+    const run = await runAndroid(project, ['--prebuild-only'], cleanEnv(project));
+    expect(run.status).toBe(1);
+    expect(run.output).toMatch(/PORTAL_HOST/);
+    expect(project.commands()).toEqual([]);
+    expect(fs.existsSync(inProject('android'))).toBe(false);
+  });
+});
+
 describe('what android/ was generated from', () => {
   const HAND_EDIT = path.join('android', 'app', 'release-signing.gradle');
 
