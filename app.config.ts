@@ -15,6 +15,19 @@ function settingsForThisBuild() {
   return { portalHost: settings.portalHost, pushAppId: settings.pushAppId };
 }
 
+/**
+ * The EAS project's id, which `npx eas-cli init` prints for a config written in code like this one
+ * (it can write only a static app.json): put it here. It names the project, it is no secret.
+ */
+const EAS_PROJECT_ID: string | undefined = undefined;
+
+/**
+ * Google Play takes each upload only with a versionCode higher than every one before. EAS builds
+ * count their own (eas.json: `appVersionSource` remote, `autoIncrement` for production); a
+ * bundle built here with Gradle takes this one, so raise it before each such upload.
+ */
+const ANDROID_VERSION_CODE = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsForThisBuild();
   return {
@@ -29,7 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // One theme whatever the system's dark mode; it also keeps the web view from darkening pages.
     userInterfaceStyle: 'light',
     android: {
+      // Google Play knows the app by it for good: it can never change once the app is published.
       package: 'com.tevra.jobapplicant',
+      versionCode: ANDROID_VERSION_CODE,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
       // The app keeps no data of its own worth restoring; the portal's session stays on the device
       // (our plugin adds the rules that keep it from a device-to-device transfer too).
@@ -63,6 +78,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['./plugins/withTevraAndroid.js', settings],
     ],
-    extra: { portalHost: settings.portalHost, pushAppId: settings.pushAppId },
+    // What an app.json gives (EAS's project id, say) stays beside the settings.
+    extra: {
+      ...config.extra,
+      ...(EAS_PROJECT_ID === undefined ? {} : { eas: { ...config.extra?.eas, projectId: EAS_PROJECT_ID } }),
+      portalHost: settings.portalHost,
+      pushAppId: settings.pushAppId,
+    },
   };
 };
