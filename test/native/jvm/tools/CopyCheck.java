@@ -1,0 +1,325 @@
+import java.io.ByteArrayOutputStream;
+import java.io.File;
+import java.io.IOException;
+import java.io.PrintStream;
+import java.net.URL;
+import java.net.URLClassLoader;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.nio.file.StandardCopyOption;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.Optional;
+import java.util.Set;
+import java.util.TreeMap;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.stream.Collectors;
+import java.util.stream.Stream;
+
+import javax.tools.JavaCompiler;
+import javax.tools.ToolProvider;
+
+import org.junit.platform.engine.TestExecutionResult;
+import org.junit.platform.engine.TestSource;
+import org.junit.platform.engine.discovery.ClassNameFilter;
+import org.junit.platform.engine.discovery.DiscoverySelectors;
+import org.junit.platform.engine.support.descriptor.ClassSource;
+import org.junit.platform.engine.support.descriptor.MethodSource;
+import org.junit.platform.launcher.Launcher;
+import org.junit.platform.launcher.LauncherDiscoveryRequest;
+import org.junit.platform.launcher.TestExecutionListener;
+import org.junit.platform.launcher.TestIdentifier;
+import org.junit.platform.launcher.TestPlan;
+import org.junit.platform.launcher.core.LauncherDiscoveryRequestBuilder;
+import org.junit.platform.launcher.core.LauncherFactory;
+import org.objectweb.asm.ClassReader;
+import org.objectweb.asm.Opcodes;
+import org.objectweb.asm.tree.ClassNode;
+import org.objectweb.asm.tree.FieldNode;
+import org.objectweb.asm.tree.MethodNode;
+
+/**
+ * What the native check says of many copies of the library, each with a small change, in one JVM:
+ * the negative controls of the check. Each copy starts from the classes of the library as
+ * installed; only its changed Java files are compiled again, against those classes, as an
+ * incremental build would. The API level check and the JVM tests then run on the result, the
+ * tests in a class loader of the copy's own. Compiler, signatures and test framework stay warm
+ * from one copy to the next, which is where the time of a JVM start goes.
+ *
+ * <p>A change that alters what other classes see of a class (a member added, removed or changed
+ * in its declaration) is not compiled here: it is reported as "abi" and the caller builds that
+ * copy in full, since the files that use it would have to be compiled again too.
+ *
+ * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value":
+ * javac-option (repeated, in order), compile-classpath, installed (the library's compiled Java
+ * classes), kotlin (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature
+ * (level TAB file), api-android-all (level TAB jar), tests (the JVM tests compiled against the
+ * installed classes), test-classpath, property (name TAB value), timeout (seconds per test), and
+ * per copy: copy TAB id TAB work folder TAB changed file TAB its class file prefix (a changed file
+ * and prefix pair each, repeated). Prints "id TAB kind TAB ..." lines: javac (compiler output
+ * line), api (problem), needs (a level whose android-all is needed), abi, junit (class TAB test TAB
+ * message), done. Exit code 4: a test ran past its time (timeout, in seconds) and the JVM ended
+ * there; the copies after the last "done" are left to a new run.
+ */
+public final class CopyCheck {
+    private static final class Copy {
+        String id;
+        Path work;
+        List<String[]> changed = new ArrayList<>(); // [source file, class name prefix "pkg/Name"]
+    }
+
+    private final Map<String, List<String>> spec = new HashMap<>();
+    private final List<Copy> copies = new ArrayList<>();
+    private final PrintStream out;
+    private final Map<String, String> installedAbi = new ConcurrentHashMap<>();
+    private ApiLevelCheck.ApiLevels levels;
+
+    private CopyCheck(PrintStream out) {
+        this.out = out;
+    }
+
+    public static void main(String[] args) throws Exception {
+        PrintStream out = new PrintStream(System.out, true, StandardCharsets.UTF_8);
+        CopyCheck check = new CopyCheck(out);
+        check.read(Paths.get(args[0]));
+        System.exit(check.runAll());
+    }
+
+    private void read(Path file) throws IOException {
+        for (String line : Files.readAllLines(file, StandardCharsets.UTF_8)) {
+            if (line.isEmpty()) continue;
+            String[] parts = line.split("\t", -1);
+            if (parts[0].equals("copy")) {
+                Copy copy = new Copy();
+                copy.id = parts[1];
+                copy.work = Paths.get(parts[2]);
+                for (int i = 3; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
+                copies.add(copy);
+            } else {
+                spec.computeIfAbsent(parts[0], k -> new ArrayList<>()).add(line.substring(parts[0].length() + 1));
+            }
+        }
+    }
+
+    private List<String> all(String key) {
+        return spec.getOrDefault(key, List.of());
+    }
+
+    private String one(String key) {
+        List<String> values = all(key);
+        if (values.size() != 1) throw new IllegalArgumentException("the spec needs exactly one " + key);
+        return values.get(0);
+    }
+
+    private int runAll() throws Exception {
+        Map<Integer, String> signatures = new TreeMap<>();
+        for (String value : all("api-signature")) {
+            String[] parts = value.split("\t", 2);
+            signatures.put(Integer.parseInt(parts[0]), parts[1]);
+        }
+        Map<Integer, Path> androidAll = new TreeMap<>();
+        for (String value : all("api-android-all")) {
+            String[] parts = value.split("\t", 2);
+            androidAll.put(Integer.parseInt(parts[0]), Paths.get(parts[1]));
+        }
+        levels = ApiLevelCheck.ApiLevels.load(signatures, androidAll);
+        for (String value : all("property")) {
+            String[] parts = value.split("\t", 2);
+            System.setProperty(parts[0], parts[1]);
+        }
+        for (Copy copy : copies) {
+            check(copy);
+            out.println(copy.id + "\tdone");
+        }
+        return 0;
+    }
+
+    private void check(Copy copy) throws Exception {
+        Path installed = Paths.get(one("installed"));
+        Path java = copy.work.resolve("java");
+        Set<String> prefixes = copy.changed.stream().map(c -> c[1]).collect(Collectors.toSet());
+        copyTree(installed, java, name -> !fromChanged(name, prefixes));
+
+        List<String> args = new ArrayList<>(all("javac-option"));
+        args.addAll(List.of("-d", java.toString(), "-cp", one("compile-classpath") + File.pathSeparator + java));
+        for (String[] changed : copy.changed) args.add(changed[0]);
+        JavaCompiler javac = ToolProvider.getSystemJavaCompiler();
+        ByteArrayOutputStream output = new ByteArrayOutputStream();
+        int status = javac.run(null, output, output, args.toArray(new String[0]));
+        if (status != 0) {
+            for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) out.println(copy.id + "\tjavac\t" + line);
+            return;
+        }
+        for (String prefix : prefixes) {
+            if (!abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)))) {
+                out.println(copy.id + "\tabi");
+                return;
+            }
+        }
+
+        List<String> problems = ApiLevelCheck.check(levels, Integer.parseInt(one("api-min-sdk")), one("api-classpath"),
+                List.of(Paths.get(one("kotlin")), java));
+        if (!levels.needed.isEmpty()) {
+            for (int level : levels.needed) out.println(copy.id + "\tneeds\t" + level);
+            levels.needed.clear();
+            return;
+        }
+        for (String problem : problems) out.println(copy.id + "\tapi\t" + problem);
+        runTests(copy, java);
+    }
+
+    private static boolean fromChanged(String classFile, Set<String> prefixes) {
+        String name = classFile.replace('\\', '/').replaceAll("\\.class$", "");
+        for (String prefix : prefixes) {
+            if (name.equals(prefix) || name.startsWith(prefix + "$")) return true;
+        }
+        return false;
+    }
+
+    private interface Keep {
+        boolean keep(String relative);
+    }
+
+    private static void copyTree(Path from, Path to, Keep keep) throws IOException {
+        try (Stream<Path> walk = Files.walk(from)) {
+            for (Path file : (Iterable<Path>) walk::iterator) {
+                if (!Files.isRegularFile(file)) continue;
+                String relative = from.relativize(file).toString();
+                if (!keep.keep(relative)) continue;
+                Path target = to.resolve(relative);
+                Files.createDirectories(target.getParent());
+                Files.copy(file, target, StandardCopyOption.REPLACE_EXISTING);
+            }
+        }
+    }
+
+    /**
+     * What other classes can see of the named classes of one source file (it and its nested
+     * classes, but not its anonymous and local ones): class, supertypes, and every member that is
+     * not private, with its access and descriptor.
+     */
+    private static String abiOf(Path dir, String prefix) {
+        List<String> lines = new ArrayList<>();
+        Path folder = dir.resolve(prefix).getParent();
+        String simple = Paths.get(prefix).getFileName().toString();
+        if (folder == null || !Files.isDirectory(folder)) return "";
+        try (Stream<Path> list = Files.list(folder)) {
+            for (Path file : (Iterable<Path>) list.sorted()::iterator) {
+                String name = file.getFileName().toString();
+                if (!name.endsWith(".class")) continue;
+                String base = name.substring(0, name.length() - 6);
+                if (!base.equals(simple) && !base.startsWith(simple + "$")) continue;
+                if (Arrays.stream(base.split("\\$")).skip(1).anyMatch(part -> !part.isEmpty() && Character.isDigit(part.charAt(0)))) continue;
+                ClassNode node = new ClassNode();
+                new ClassReader(Files.readAllBytes(file)).accept(node, ClassReader.SKIP_CODE | ClassReader.SKIP_DEBUG | ClassReader.SKIP_FRAMES);
+                lines.add("class " + node.access + " " + node.name + " " + node.superName + " " + node.interfaces + " " + node.signature);
+                for (FieldNode field : node.fields) {
+                    if ((field.access & Opcodes.ACC_PRIVATE) == 0) lines.add(" field " + field.access + " " + field.name + " " + field.desc + " " + field.value);
+                }
+                for (MethodNode method : node.methods) {
+                    if ((method.access & (Opcodes.ACC_PRIVATE | Opcodes.ACC_SYNTHETIC)) == 0) {
+                        lines.add(" method " + method.access + " " + method.name + method.desc);
+                    }
+                }
+            }
+        } catch (IOException e) {
+            throw new IllegalStateException(e);
+        }
+        lines.sort(null);
+        return String.join("\n", lines);
+    }
+
+    /** Runs the JVM tests on the copy's classes. */
+    private void runTests(Copy copy, Path java) throws Exception {
+        List<URL> urls = new ArrayList<>();
+        urls.add(Paths.get(one("tests")).toUri().toURL());
+        urls.add(java.toUri().toURL());
+        for (String entry : one("test-classpath").split(File.pathSeparator)) {
+            if (!entry.isEmpty()) urls.add(Paths.get(entry).toUri().toURL());
+        }
+        ClassLoader before = Thread.currentThread().getContextClassLoader();
+        try (URLClassLoader loader = new URLClassLoader(urls.toArray(new URL[0]), CopyCheck.class.getClassLoader())) {
+            Thread.currentThread().setContextClassLoader(loader);
+            LauncherDiscoveryRequest request = LauncherDiscoveryRequestBuilder.request()
+                    .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(Paths.get(one("tests")))))
+                    .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN))
+                    .build();
+            Launcher launcher = LauncherFactory.create();
+            TestPlan[] plan = new TestPlan[1];
+            int[] run = {0};
+            // A test that does not end (a change that makes the code loop): reported, and this JVM
+            // ends, since its thread cannot be stopped; the copies after this one go to a new JVM.
+            long limit = Long.parseLong(one("timeout")) * 1000;
+            Object[] current = new Object[2]; // [TestIdentifier, start time]
+            Thread watchdog = new Thread(() -> {
+                while (true) {
+                    try {
+                        Thread.sleep(200);
+                    } catch (InterruptedException e) {
+                        return;
+                    }
+                    synchronized (current) {
+                        if (current[0] == null || System.currentTimeMillis() - (Long) current[1] < limit) continue;
+                        TestIdentifier id = (TestIdentifier) current[0];
+                        out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
+                                + "\tdid not finish within " + limit / 1000 + " s (a loop?) and was stopped");
+                        out.println(copy.id + "\tdone");
+                        out.flush();
+                        Runtime.getRuntime().halt(4);
+                    }
+                }
+            }, "copy-check-watchdog");
+            watchdog.setDaemon(true);
+            watchdog.start();
+            try {
+                launcher.execute(request, new TestExecutionListener() {
+                    @Override
+                    public void testPlanExecutionStarted(TestPlan testPlan) {
+                        plan[0] = testPlan;
+                    }
+
+                    @Override
+                    public void executionStarted(TestIdentifier id) {
+                        synchronized (current) {
+                            current[0] = id;
+                            current[1] = System.currentTimeMillis();
+                        }
+                    }
+
+                    @Override
+                    public void executionFinished(TestIdentifier id, TestExecutionResult result) {
+                        synchronized (current) {
+                            current[0] = null;
+                        }
+                        if (id.isTest()) run[0]++;
+                        if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
+                        Throwable failure = result.getThrowable().orElse(null);
+                        String message = failure == null ? "failed"
+                                : failure.getMessage() != null ? failure.getMessage() : failure.toString();
+                        out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
+                                + "\t" + message.split("\n", 2)[0]);
+                    }
+                });
+            } finally {
+                watchdog.interrupt();
+            }
+            if (run[0] == 0) out.println(copy.id + "\tjunit\t\t\tno JVM test ran");
+        } finally {
+            Thread.currentThread().setContextClassLoader(before);
+        }
+    }
+
+    private static String classNameOf(TestPlan plan, TestIdentifier id) {
+        for (Optional<TestIdentifier> at = Optional.of(id); at.isPresent(); at = plan.getParent(at.get())) {
+            Optional<TestSource> source = at.get().getSource();
+            if (source.isPresent() && source.get() instanceof MethodSource) return ((MethodSource) source.get()).getClassName();
+            if (source.isPresent() && source.get() instanceof ClassSource) return ((ClassSource) source.get()).getClassName();
+        }
+        return id.getLegacyReportingName();
+    }
+}
