@@ -64,16 +64,24 @@ const CLASS_LIBRARY_MISSING =
   `${CLASS_LIBRARY_JAVA}+ will do; a JDK 17 still runs everything else), or install one under /usr/lib/jvm.`;
 
 /**
- * One JVM test of a copy that runs longer than this fails, and its JVM is ended (a change that
- * makes the code loop, say): each takes well under a second, the first use of Mockito's inline
- * mocks a few seconds on a loaded machine.
+ * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
+ * change that makes the code loop, say): each takes well under a second of it, the first use of
+ * Mockito's inline mocks about one. Processor time, since a loaded machine stretches the wall
+ * clock's many times over.
  */
-const JVM_TEST_TIMEOUT_S = 20;
+const JVM_TEST_TIMEOUT_S = 10;
+/** One JVM test of a copy that waits longer than this (a deadlock, say) fails the same way. */
+const JVM_TEST_WAIT_S = 120;
 /**
  * The JVM tests of one build are stopped after this (they take some 15 s on two loaded cores), and
  * a batch of copies after this for each of its copies.
  */
 const JVM_RUN_TIMEOUT_MS = 3 * 60_000;
+/**
+ * The JVM that checks copies: a few hundred MB of classes, on two cores, where the parallel
+ * collector's threads only compete with the work.
+ */
+const JVM_OPTIONS = ['-XX:+UseSerialGC', '-Xss4m'];
 
 const MAVEN_MISSING =
   'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
@@ -137,6 +145,13 @@ function hashFiles(files) {
  */
 function resolveArtifacts(env = process.env) {
   fs.mkdirSync(CACHE, { recursive: true });
+  // Maven takes seconds to say the same again: the list is kept for this version of the pom, as
+  // long as every file in it is still there.
+  const known = path.join(CACHE, `artifacts-${hash(fs.readFileSync(POM, 'utf8'), env.HOME ?? '')}.json`);
+  if (fs.existsSync(known)) {
+    const artifacts = /** @type {Artifact[]} */ (JSON.parse(fs.readFileSync(known, 'utf8')));
+    if (artifacts.every((artifact) => fs.existsSync(artifact.file))) return artifacts;
+  }
   const list = path.join(CACHE, 'artifacts.txt');
   const result = run(
     'mvn',
@@ -171,6 +186,9 @@ function resolveArtifacts(env = process.env) {
     artifacts.push({ id: `${group}:${artifact}`, type: type ?? 'jar', classifier, version, scope, file });
   }
   if (artifacts.length === 0) throw new Error(`Maven listed no artifacts for ${path.relative(repo, POM)}`);
+  const partial = `${known}.partial-${process.pid}`;
+  fs.writeFileSync(partial, JSON.stringify(artifacts));
+  fs.renameSync(partial, known);
   return artifacts;
 }
 
@@ -271,7 +289,9 @@ function classLibraryJdk(env) {
   if (env.CLASS_LIBRARY_JDK) {
     const version = javaVersionOf(env.CLASS_LIBRARY_JDK);
     if (version < CLASS_LIBRARY_JAVA) {
-      throw new Error(`CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}).`);
+      throw new Error(
+        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}).`,
+      );
     }
     return env.CLASS_LIBRARY_JDK;
   }
@@ -295,7 +315,10 @@ function classLibraryJdk(env) {
 function classLibraryOf(jdk, toolsCp) {
   const release = fs.readFileSync(path.join(jdk, 'release'), 'utf8');
   const source = fs.readFileSync(path.join(TOOLS, 'PlatformJar.java'), 'utf8');
-  const out = path.join(CACHE, `class-library-${javaVersionOf(jdk)}-${hash(jdk, release, source, ...CLASS_LIBRARY_MODULES)}`);
+  const out = path.join(
+    CACHE,
+    `class-library-${javaVersionOf(jdk)}-${hash(jdk, release, source, ...CLASS_LIBRARY_MODULES)}`,
+  );
   cached(out, (partial) => {
     const result = run('java', [
       '-cp',
@@ -568,7 +591,9 @@ function kotlinc(cp, out, classpath, sources, env) {
 /**
  * Compiles the library at libraryRoot (android/ sources; codegen from the installed library) and,
  * when androidDir is given, the generated app's Kotlin. kotlinFrom reuses Kotlin classes compiled
- * before from the same Kotlin sources (for edits of Java method bodies only).
+ * before from the same Kotlin sources (for edits of Java method bodies only). A build that
+ * succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
+ * this script, the compilers), and the same build again is copied from there.
  * @param {BuildOptions} options @returns {BuildResult}
  */
 function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = classpaths(env) }) {
@@ -594,21 +619,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   const problems = [];
   const compileCp = cp.compile;
 
-  // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
   const standInJava = filesUnder(STAND_INS, (f) => f.endsWith('.java'));
-  const standIns = androidJavac(cp, dirs.standIns, compileCp, standInJava, env);
-  if (!standIns.ok) {
-    return {
-      problems: compilerErrors(standIns.output, roots),
-      cp,
-      roots,
-      libraryRoot,
-      classes: dirs,
-      libraries: [],
-      sources: [],
-    };
-  }
-
   const librarySources = LIBRARY_SOURCE_SETS.flatMap((set) =>
     filesUnder(path.join(libraryRoot, set), (f) => f.endsWith('.java') || f.endsWith('.kt')),
   );
@@ -619,17 +630,44 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     ['String', 'BUILD_TYPE', '"release"'],
     ['boolean', 'IS_NEW_ARCHITECTURE_ENABLED', 'true'],
   ]);
-  const javaSources = [
-    ...librarySources.filter((f) => f.endsWith('.java')),
-    ...filesUnder(generatedJava, (f) => f.endsWith('.java')),
-    libraryBuildConfig,
-  ];
+  const codegenSources = filesUnder(generatedJava, (f) => f.endsWith('.java'));
+  const javaSources = [...librarySources.filter((f) => f.endsWith('.java')), ...codegenSources, libraryBuildConfig];
   const appSources = appJava ? filesUnder(appJava, (f) => f.endsWith('.kt') || f.endsWith('.java')) : [];
   const appGenerated = androidDir ? writeAppGenerated(androidDir, path.join(dirs.generated, 'app')) : [];
   const standInKotlin = filesUnder(STAND_INS, (f) => f.endsWith('.kt'));
   // Libraries of the app alone, shipped compiled in their npm packages.
   const libraries = androidDir ? [classesJarOf(splashScreenAar())] : [];
   const withStandIns = [...compileCp, dirs.standIns, ...libraries];
+  const result = () => ({
+    problems,
+    cp,
+    roots,
+    libraryRoot,
+    classes: dirs,
+    libraries,
+    sources: shownSources,
+    javaSources,
+  });
+
+  const key = kotlinFrom
+    ? null
+    : buildKey(cp, [
+        ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
+        ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
+        ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
+        ['generated', 'BuildConfig', libraryBuildConfig],
+        ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
+        ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
+        ...libraries.map((file) => ['app library', path.basename(file), file]),
+      ]);
+  if (key && restoreBuild(key, dirs)) return result();
+
+  // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
+  const standIns = androidJavac(cp, dirs.standIns, compileCp, standInJava, env);
+  if (!standIns.ok) {
+    problems.push(...compilerErrors(standIns.output, roots));
+    return { ...result(), sources: [], libraries: [] };
+  }
 
   // One Kotlin compilation for the library and the app; kotlinc reads the Java sources for their types.
   if (kotlinFrom) {
@@ -651,7 +689,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     );
     if (!kotlin.ok) {
       problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
-      return { problems, cp, roots, libraryRoot, classes: dirs, libraries, sources: shownSources };
+      return result();
     }
   }
   // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
@@ -670,13 +708,85 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   const library = androidJavac(cp, dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
   if (!library.ok) {
     problems.push(...compilerErrors(library.output, roots).map((line) => `javac: ${line}`));
-    return { problems, cp, roots, libraryRoot, classes: dirs, libraries, sources: shownSources, javaSources };
+    return result();
   }
   if (dirs.app && appGenerated.length > 0) {
     const app = androidJavac(cp, dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
     if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
-  return { problems, cp, roots, libraryRoot, classes: dirs, libraries, sources: shownSources, javaSources };
+  if (key && problems.length === 0) storeBuild(key, dirs);
+  return result();
+}
+
+/**
+ * Classes compiled by `make` into `out`, kept in the build cache under the hash of the class paths,
+ * this script and `inputs` (the sources, by name and content): for tests that compile fixtures.
+ * @param {Classpaths} cp @param {Array<[string, string]>} inputs [name, content]
+ * @param {string} out @param {(out: string) => void} make
+ */
+function compileCachedClasses(cp, inputs, out, make) {
+  const key = hash(buildKey(cp, []), ...inputs.flatMap(([name, content]) => [name, content]));
+  if (restoreBuild(key, { classes: out })) return;
+  make(out);
+  storeBuild(key, { classes: out });
+}
+
+/** How many builds the build cache keeps (the newest). */
+const BUILDS_KEPT = 8;
+
+/**
+ * The hash of a build's inputs: each source's role, name and content, the class paths (each jar
+ * by path and size), the tools and this script (the compilers' options are in it).
+ * @param {Classpaths} cp @param {string[][]} sources [role, name, file]
+ */
+function buildKey(cp, sources) {
+  const jars = [...cp.compile, ...cp.classLibrary, ...cp.tools, ...cp.kotlinStdlib].map((file) => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    return `${file}:${stat?.isFile() ? stat.size : 'dir'}`;
+  });
+  return hash(
+    fs.readFileSync(path.join(repo, 'scripts/native-build.js'), 'utf8'),
+    ...jars,
+    ...sources
+      .map(([role, name, file]) => [`${role}/${(name ?? '').split(path.sep).join('/')}`, file ?? ''])
+      .sort(([a = ''], [b = '']) => (a < b ? -1 : a > b ? 1 : 0))
+      .flatMap(([name, file]) => [name ?? '', fs.readFileSync(file ?? '', 'utf8')]),
+  );
+}
+
+/** @param {string} key */
+function buildCacheDir(key) {
+  return path.join(CACHE, 'builds', key);
+}
+
+/** Copies a cached build's classes into the build's folders; false when there is none. @param {string} key @param {Record<string, string | null>} dirs */
+function restoreBuild(key, dirs) {
+  const dir = buildCacheDir(key);
+  if (!fs.existsSync(dir)) return false;
+  for (const [name, target] of Object.entries(dirs)) {
+    if (!target || name === 'generated') continue;
+    const from = path.join(dir, name);
+    if (fs.existsSync(from)) fs.cpSync(from, target, { recursive: true });
+  }
+  const now = new Date();
+  fs.utimesSync(dir, now, now);
+  return true;
+}
+
+/** Keeps a successful build's classes, and lets go of the oldest beyond BUILDS_KEPT. @param {string} key @param {Record<string, string | null>} dirs */
+function storeBuild(key, dirs) {
+  cached(buildCacheDir(key), (partial) => {
+    for (const [name, from] of Object.entries(dirs)) {
+      if (from && name !== 'generated') fs.cpSync(from, path.join(partial, name), { recursive: true });
+    }
+  });
+  const builds = path.join(CACHE, 'builds');
+  const kept = fs
+    .readdirSync(builds)
+    .filter((name) => !name.includes('.partial-'))
+    .map((name) => ({ name, at: fs.statSync(path.join(builds, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const { name } of kept.slice(BUILDS_KEPT)) fs.rmSync(path.join(builds, name), { recursive: true, force: true });
 }
 
 /** Moves .class files whose path (without .class) passes `which`. @param {string} from @param {string} to @param {(name: string) => boolean} which */
@@ -741,7 +851,7 @@ function fetchAndroidAll(cp, level) {
       fs.mkdirSync(lock);
     } catch {
       // Another process fetches it; a lock older than the longest fetch is left over from a crash.
-      if (Date.now() - fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 15 * 60_000) {
+      if (Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 15 * 60_000) {
         fs.rmSync(lock, { recursive: true, force: true });
       } else if (Date.now() > waitUntil) {
         throw new Error(`gave up waiting for another process to fetch android-all ${version} (${lock})`);
@@ -914,6 +1024,11 @@ function subjectOf(testClass, sources) {
 }
 
 /**
+ * @typedef {{ id: string, root: string, work: string, changed: Array<[string, string]> }} CopyJob
+ *   changed: [the changed Java file, the class name it declares ("com/x/Name")]
+ */
+
+/**
  * What check:native says of each copy of the library (a folder like the library's, each with a
  * small change to its Android sources): the same lines as compileNative, apiLevelProblems and
  * jvmTestProblems give, without building each copy from scratch. A copy whose changes are to Java
@@ -921,24 +1036,26 @@ function subjectOf(testClass, sources) {
  * build's classes and compiles only the changed files, in batches that share a warm JVM
  * (CopyCheck.java), run side by side; any other copy is built in full.
  * @param {BuildResult} installed the build of the library the copies were made from
- * @param {string[]} copies the copies' folders
+ * @param {string[]} copies the copies' folders (the installed library's own folder among them: its
+ *   API level check and JVM tests, in the same batches)
  * @param {{ parallel?: number }} [options]
  * @returns {Promise<Map<string, string[]>>}
  */
 async function checkCopies(installed, copies, options = {}) {
-  if (installed.problems.length > 0) throw new Error(`the library as installed does not build:\n${installed.problems.join('\n')}`);
+  if (installed.problems.length > 0)
+    throw new Error(`the library as installed does not build:\n${installed.problems.join('\n')}`);
   const tests = jvmTestClasses(installed);
   if (typeof tests !== 'string') throw new Error(`the JVM tests do not compile:\n${tests.join('\n')}`);
   /** @type {Map<string, string[]>} */
   const results = new Map();
-  /** @type {Array<{ id: string, root: string, work: string, changed: Array<[string, string]> }>} */
+  /** @type {CopyJob[]} */
   let jobs = [];
   /** @type {string[]} */
   const full = [];
   /** @type {string[]} */
   const scratch = [];
   copies.forEach((root, i) => {
-    const changed = changedSources(installed.libraryRoot, root);
+    const changed = root === installed.libraryRoot ? [] : changedSources(installed.libraryRoot, root);
     if (changed === null || !changed.every(([file, , state]) => state === 'changed' && file.endsWith('.java'))) {
       full.push(root);
       return;
@@ -952,10 +1069,11 @@ async function checkCopies(installed, copies, options = {}) {
   const lines = new Map();
   try {
     for (let round = 0; jobs.length > 0 && round < 3; round++) {
-      const batches = Array.from({ length: parallel }, (_, b) => jobs.filter((_, i) => i % parallel === b)).filter(
-        (batch) => batch.length > 0,
+      // The JVMs take the copies from one queue as they go.
+      const queue = [...jobs];
+      const outcomes = await Promise.all(
+        Array.from({ length: Math.min(parallel, jobs.length) }, () => runCopyBatch(installed, tests, queue)),
       );
-      const outcomes = await Promise.all(batches.map((batch) => runCopyBatch(installed, tests, batch)));
       /** @type {typeof jobs} */
       const again = [];
       /** @type {Set<number>} */
@@ -967,7 +1085,11 @@ async function checkCopies(installed, copies, options = {}) {
           else if (said.some((line) => line[0] === 'needs')) {
             for (const line of said) if (line[0] === 'needs') levels.add(Number(line[1]));
             again.push(job);
-          } else if (said.some((line) => line[0] === 'done')) lines.set(job.id, said.map((line) => line.join('\t')));
+          } else if (said.some((line) => line[0] === 'done'))
+            lines.set(
+              job.id,
+              said.map((line) => line.join('\t')),
+            );
           else if (outcome.timedOut) {
             results.set(job.root, [
               `the native check of this copy did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and was stopped`,
@@ -985,11 +1107,25 @@ async function checkCopies(installed, copies, options = {}) {
   }
   for (const [id, said] of lines) {
     const root = copies[Number(id)] ?? '';
-    results.set(root, copyProblems(installed, root, said.map((line) => line.split('\t'))));
+    results.set(
+      root,
+      copyProblems(
+        installed,
+        root,
+        said.map((line) => line.split('\t')),
+      ),
+    );
   }
   for (const root of full) {
-    const build = compileNative({ libraryRoot: root, work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')), cp: installed.cp });
-    results.set(root, build.problems.length > 0 ? build.problems : [...apiLevelProblems(build), ...jvmTestProblems(build)]);
+    const build = compileNative({
+      libraryRoot: root,
+      work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')),
+      cp: installed.cp,
+    });
+    results.set(
+      root,
+      build.problems.length > 0 ? build.problems : [...apiLevelProblems(build), ...jvmTestProblems(build)],
+    );
     fs.rmSync(path.dirname(build.classes.java), { recursive: true, force: true });
   }
   return results;
@@ -1009,7 +1145,10 @@ function changedSources(from, to) {
     const before = list(from);
     const after = list(to);
     for (const file of new Set([...before, ...after])) {
-      const prefix = file.replace(/\.(java|kt)$/, '').split(path.sep).join('/');
+      const prefix = file
+        .replace(/\.(java|kt)$/, '')
+        .split(path.sep)
+        .join('/');
       const shown = path.join(set, file);
       if (!after.has(file)) changed.push([shown, prefix, 'removed']);
       else if (!before.has(file)) changed.push([shown, prefix, 'added']);
@@ -1022,12 +1161,37 @@ function changedSources(from, to) {
 }
 
 /**
- * One JVM for a batch of copies (CopyCheck.java).
+ * One JVM that checks copies (CopyCheck.java), taking them off the queue one at a time.
  * @param {BuildResult} installed @param {string} tests
- * @param {Array<{ id: string, root: string, work: string, changed: Array<[string, string]> }>} jobs
- * @returns {Promise<{ jobs: typeof jobs, lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
+ * @param {CopyJob[]} queue
+ * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
+ *   jobs: the copies it took
  */
-function runCopyBatch(installed, tests, jobs) {
+async function runCopyBatch(installed, tests, queue) {
+  /** @type {CopyJob[]} */
+  const jobs = [];
+  /** @type {Map<string, string[][]>} */
+  const lines = new Map();
+  for (;;) {
+    const outcome = await runCopyJvm(installed, tests, queue);
+    jobs.push(...outcome.jobs);
+    for (const [id, said] of outcome.lines) lines.set(id, said);
+    // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new one.
+    if (outcome.status !== 4 || queue.length === 0 || outcome.timedOut || outcome.failed) {
+      return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+    }
+  }
+}
+
+/**
+ * @param {BuildResult} installed @param {string} tests
+ * @param {CopyJob[]} queue
+ * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string,
+ *   status: number | null }>}
+ */
+function runCopyJvm(installed, tests, queue) {
+  /** @type {CopyJob[]} */
+  const jobs = [];
   const { cp, classes } = installed;
   const spec = [
     ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
@@ -1043,26 +1207,55 @@ function runCopyBatch(installed, tests, jobs) {
     `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
     `property\tpage.permission.cases\t${path.join(NATIVE, 'page-permission-cases.json')}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
-    ...jobs.map((job) => ['copy', job.id, job.work, ...job.changed.flat()].join('\t')),
+    `wait-timeout\t${JVM_TEST_WAIT_S}`,
   ];
-  const specFile = path.join(jobs[0]?.work ?? os.tmpdir(), 'copy-check.spec');
+  const specFile = path.join(queue[0]?.work ?? os.tmpdir(), `copy-check-${crypto.randomBytes(4).toString('hex')}.spec`);
   fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
   return new Promise((resolve) => {
-    const child = spawn('java', ['-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'java',
+      [...JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, JVM_RUN_TIMEOUT_MS * jobs.length);
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
+    // Each copy gets its time; a JVM that takes longer over one is stopped.
+    const clock = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, JVM_RUN_TIMEOUT_MS);
+    };
+    clock();
+    let pending = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      stdout += chunk;
+      pending += chunk;
+      const done = pending.split('\n');
+      pending = done.pop() ?? '';
+      for (const line of done) {
+        if (line !== 'ready') continue;
+        const job = queue.shift();
+        if (!job) {
+          child.stdin.end();
+          continue;
+        }
+        jobs.push(job);
+        clock();
+        child.stdin.write(`${['copy', job.id, job.work, ...job.changed.flat()].join('\t')}\n`);
+      }
+    });
+    child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how
+    child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
     child.on('error', (error) => {
       clearTimeout(timer);
-      resolve({ jobs, lines: new Map(), timedOut, failed: String(error) });
+      resolve({ jobs, lines: new Map(), timedOut, failed: String(error), status: null });
     });
     child.on('close', (status) => {
       clearTimeout(timer);
@@ -1077,7 +1270,7 @@ function runCopyBatch(installed, tests, jobs) {
         status !== 0 && status !== 4 && !timedOut
           ? `the check of the copies failed to run:\n${`${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n')}`
           : undefined;
-      resolve({ jobs, lines, timedOut, failed });
+      resolve({ jobs, lines, timedOut, failed, status });
     });
   });
 }
@@ -1130,7 +1323,9 @@ function junitFailures(xml, sources) {
     if (!failure) continue;
     const message = xmlText(failure[2] ?? failure[3]?.split('\n')[0] ?? '').split('\n')[0];
     const testClass = xmlText(match[2] ?? '');
-    failures.push(`${subjectOf(testClass, sources)}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`);
+    failures.push(
+      `${subjectOf(testClass, sources)}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`,
+    );
   }
   return failures;
 }
@@ -1152,4 +1347,5 @@ module.exports = {
   apiLevelProblems,
   jvmTestProblems,
   checkCopies,
+  compileCachedClasses,
 };

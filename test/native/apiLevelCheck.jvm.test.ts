@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { androidJavac, classpaths, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
+import { androidJavac, classpaths, compileCachedClasses, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
 
 jest.setTimeout(600_000);
 
@@ -213,28 +213,36 @@ let problems: string[] = [];
 beforeAll(() => {
   const cp = classpaths();
   const sources = path.join(scratch, 'src');
-  const classes = path.join(scratch, 'classes');
-  const standIns = path.join(scratch, 'stand-ins');
+  const compiledDir = path.join(scratch, 'compiled');
+  const classes = path.join(compiledDir, 'classes');
+  const standIns = path.join(compiledDir, 'stand-ins');
   fs.mkdirSync(sources, { recursive: true });
-  for (const dir of [classes, standIns]) fs.mkdirSync(dir);
-  ROWS.forEach(([, body], i) => fs.writeFileSync(path.join(sources, `${names[i]}.java`), source(names[i] ?? '', body)));
-  fs.writeFileSync(path.join(sources, 'ApiCaseKotlin.kt'), KOTLIN);
-  fs.writeFileSync(path.join(sources, 'ApiCaseList.kt'), KOTLIN_LIST);
+  const requiresApi = path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java');
+  const files: [string, string][] = [
+    ...ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
+    ['ApiCaseKotlin.kt', KOTLIN],
+    ['ApiCaseList.kt', KOTLIN_LIST],
+  ];
+  for (const [name, text] of files) fs.writeFileSync(path.join(sources, name), text);
   const compiled = (result: { ok: boolean; output: string }) => {
     if (!result.ok) throw new Error(result.output);
   };
-  compiled(androidJavac(cp, standIns, cp.compile, [path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java')]));
-  compiled(
-    androidJavac(
-      cp,
-      classes,
-      [...cp.compile, standIns],
-      names.map((name) => path.join(sources, `${name}.java`)),
-    ),
-  );
-  compiled(
-    kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt'), path.join(sources, 'ApiCaseList.kt')]),
-  );
+  // Compiled once per version of the cases (the build cache), as the native build's own classes.
+  compileCachedClasses(cp, [...files, ['RequiresApi.java', fs.readFileSync(requiresApi, 'utf8')]], compiledDir, () => {
+    for (const dir of [classes, standIns]) fs.mkdirSync(dir, { recursive: true });
+    compiled(androidJavac(cp, standIns, cp.compile, [requiresApi]));
+    compiled(
+      androidJavac(
+        cp,
+        classes,
+        [...cp.compile, standIns],
+        names.map((name) => path.join(sources, `${name}.java`)),
+      ),
+    );
+    compiled(
+      kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt'), path.join(sources, 'ApiCaseList.kt')]),
+    );
+  });
   problems = runApiLevelCheck(cp, [classes], [standIns]);
 });
 

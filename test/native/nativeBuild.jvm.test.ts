@@ -13,13 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  apiLevelProblems,
-  checkCopies,
-  classpaths,
-  compileNative,
-  jvmTestProblems,
-} from '../../scripts/native-build';
+import { apiLevelProblems, checkCopies, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
 import { LIBRARY_SOURCES } from '../../scripts/native-sources';
 
 jest.setTimeout(600_000);
@@ -49,10 +43,7 @@ const copies = new Map<string, { root?: string; error?: unknown }>();
 
 /** Everything check:native says of a library folder: compile errors, else API and JVM test problems. */
 function problemsOf(libraryRoot: string): string[] {
-  if (libraryRoot === library) {
-    if (installed.problems.length > 0) return installed.problems;
-    return [...apiLevelProblems(installed), ...jvmTestProblems(installed)];
-  }
+  if (libraryRoot === library && installed.problems.length > 0) return installed.problems;
   const known = checked.get(libraryRoot);
   if (known) return known;
   // A copy made inside a test: built and checked on its own (slower).
@@ -170,7 +161,7 @@ const MISTAKES: Row[] = [
     PROMPTS,
     'waiting.poll();\n                answer(entry, decision);',
     '',
-    /^.*JVM test \S+ › .+ fails: did not finish within \d+ s \(a loop\?\) and was stopped$/,
+    /^.*JVM test \S+ › .+ fails: took \d+ s of processor time without ending \(a loop\?\) and was stopped$/,
   ],
   [
     'the deny() of a refused prompt removed from the client',
@@ -261,7 +252,7 @@ const PASSING: Passing[] = [
   ],
 ];
 
-const TABLES: Array<[kind: string, rows: Row[]]> = [
+const TABLES: [kind: string, rows: Row[]][] = [
   ['mistakes', MISTAKES],
   ['faults of the earlier patch', FAULTS],
 ];
@@ -270,7 +261,7 @@ beforeAll(async () => {
   cp = classpaths();
   installed = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp });
   if (installed.problems.length > 0) return; // the first test says so
-  const roots: string[] = [];
+  const roots: string[] = [library];
   for (const [, file, find, replace] of [...TABLES.flatMap(([, rows]) => rows), ...PASSING]) {
     try {
       roots.push(brokenCopy(file, find, replace));

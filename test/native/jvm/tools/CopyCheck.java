@@ -1,7 +1,11 @@
+import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
+import java.io.InputStreamReader;
 import java.io.PrintStream;
+import java.lang.management.ManagementFactory;
+import java.lang.management.ThreadMXBean;
 import java.net.URL;
 import java.net.URLClassLoader;
 import java.nio.charset.StandardCharsets;
@@ -59,12 +63,15 @@ import org.objectweb.asm.tree.MethodNode;
  * javac-option (repeated, in order), compile-classpath, installed (the library's compiled Java
  * classes), kotlin (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature
  * (level TAB file), api-android-all (level TAB jar), tests (the JVM tests compiled against the
- * installed classes), test-classpath, property (name TAB value), timeout (seconds per test), and
+ * installed classes), test-classpath, property (name TAB value), timeout and wait-timeout
+ * (seconds of processor time, and of waiting, per test), and
  * per copy: copy TAB id TAB work folder TAB changed file TAB its class file prefix (a changed file
- * and prefix pair each, repeated). Prints "id TAB kind TAB ..." lines: javac (compiler output
+ * and prefix pair each, repeated). More copies can follow on standard input, in the same form, one
+ * a line: CopyCheck prints "ready" when it wants the next, and ends with the input. Prints "id TAB kind TAB ..." lines: javac (compiler output
  * line), api (problem), needs (a level whose android-all is needed), abi, junit (class TAB test TAB
- * message), done. Exit code 4: a test ran past its time (timeout, in seconds) and the JVM ended
- * there; the copies after the last "done" are left to a new run.
+ * message), done. A test that takes more processor time than timeout (seconds), or waits longer
+ * than wait-timeout, is reported and CopyCheck ends with exit code 4: the copies after the last
+ * "done" are left to a new run.
  */
 public final class CopyCheck {
     private static final class Copy {
@@ -78,6 +85,9 @@ public final class CopyCheck {
     private final PrintStream out;
     private final Map<String, String> installedAbi = new ConcurrentHashMap<>();
     private ApiLevelCheck.ApiLevels levels;
+    // The classes every copy shares (framework, React Native, stand-ins): loaded, and instrumented
+    // by Mockito, once.
+    private URLClassLoader shared;
 
     private CopyCheck(PrintStream out) {
         this.out = out;
@@ -95,15 +105,19 @@ public final class CopyCheck {
             if (line.isEmpty()) continue;
             String[] parts = line.split("\t", -1);
             if (parts[0].equals("copy")) {
-                Copy copy = new Copy();
-                copy.id = parts[1];
-                copy.work = Paths.get(parts[2]);
-                for (int i = 3; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
-                copies.add(copy);
+                copies.add(copyOf(parts));
             } else {
                 spec.computeIfAbsent(parts[0], k -> new ArrayList<>()).add(line.substring(parts[0].length() + 1));
             }
         }
+    }
+
+    private static Copy copyOf(String[] parts) {
+        Copy copy = new Copy();
+        copy.id = parts[1];
+        copy.work = Paths.get(parts[2]);
+        for (int i = 3; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
+        return copy;
     }
 
     private List<String> all(String key) {
@@ -136,6 +150,17 @@ public final class CopyCheck {
             check(copy);
             out.println(copy.id + "\tdone");
         }
+        // Then copies handed in one at a time on standard input, each once the one before is done
+        // (so that JVMs side by side share the work as they go), until the input ends.
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        out.println("ready");
+        for (String line; (line = in.readLine()) != null; ) {
+            if (line.isEmpty()) continue;
+            Copy copy = copyOf(line.split("\t", -1));
+            check(copy);
+            out.println(copy.id + "\tdone");
+            out.println("ready");
+        }
         return 0;
     }
 
@@ -145,20 +170,22 @@ public final class CopyCheck {
         Set<String> prefixes = copy.changed.stream().map(c -> c[1]).collect(Collectors.toSet());
         copyTree(installed, java, name -> !fromChanged(name, prefixes));
 
-        List<String> args = new ArrayList<>(all("javac-option"));
-        args.addAll(List.of("-d", java.toString(), "-cp", one("compile-classpath") + File.pathSeparator + java));
-        for (String[] changed : copy.changed) args.add(changed[0]);
-        JavaCompiler javac = ToolProvider.getSystemJavaCompiler();
-        ByteArrayOutputStream output = new ByteArrayOutputStream();
-        int status = javac.run(null, output, output, args.toArray(new String[0]));
-        if (status != 0) {
-            for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) out.println(copy.id + "\tjavac\t" + line);
-            return;
-        }
-        for (String prefix : prefixes) {
-            if (!abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)))) {
-                out.println(copy.id + "\tabi");
+        if (!copy.changed.isEmpty()) {
+            List<String> args = new ArrayList<>(all("javac-option"));
+            args.addAll(List.of("-d", java.toString(), "-cp", one("compile-classpath") + File.pathSeparator + java));
+            for (String[] changed : copy.changed) args.add(changed[0]);
+            JavaCompiler javac = ToolProvider.getSystemJavaCompiler();
+            ByteArrayOutputStream output = new ByteArrayOutputStream();
+            int status = javac.run(null, output, output, args.toArray(new String[0]));
+            if (status != 0) {
+                for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) out.println(copy.id + "\tjavac\t" + line);
                 return;
+            }
+            for (String prefix : prefixes) {
+                if (!abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)))) {
+                    out.println(copy.id + "\tabi");
+                    return;
+                }
             }
         }
 
@@ -234,16 +261,21 @@ public final class CopyCheck {
         return String.join("\n", lines);
     }
 
-    /** Runs the JVM tests on the copy's classes. */
-    private void runTests(Copy copy, Path java) throws Exception {
+    private static URL[] urls(String classPath) throws IOException {
         List<URL> urls = new ArrayList<>();
-        urls.add(Paths.get(one("tests")).toUri().toURL());
-        urls.add(java.toUri().toURL());
-        for (String entry : one("test-classpath").split(File.pathSeparator)) {
+        for (String entry : classPath.split(File.pathSeparator)) {
             if (!entry.isEmpty()) urls.add(Paths.get(entry).toUri().toURL());
         }
+        return urls.toArray(new URL[0]);
+    }
+
+    /** Runs the JVM tests on the copy's classes. */
+    private void runTests(Copy copy, Path java) throws Exception {
+        if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
+        // The library's classes, Java and Kotlin, go together: they use each other.
+        URL[] own = urls(String.join(File.pathSeparator, one("tests"), java.toString(), one("kotlin")));
         ClassLoader before = Thread.currentThread().getContextClassLoader();
-        try (URLClassLoader loader = new URLClassLoader(urls.toArray(new URL[0]), CopyCheck.class.getClassLoader())) {
+        try (URLClassLoader loader = new URLClassLoader(own, shared)) {
             Thread.currentThread().setContextClassLoader(loader);
             LauncherDiscoveryRequest request = LauncherDiscoveryRequestBuilder.request()
                     .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(Paths.get(one("tests")))))
@@ -252,10 +284,16 @@ public final class CopyCheck {
             Launcher launcher = LauncherFactory.create();
             TestPlan[] plan = new TestPlan[1];
             int[] run = {0};
-            // A test that does not end (a change that makes the code loop): reported, and this JVM
-            // ends, since its thread cannot be stopped; the copies after this one go to a new JVM.
-            long limit = Long.parseLong(one("timeout")) * 1000;
-            Object[] current = new Object[2]; // [TestIdentifier, start time]
+            // A test that does not end (a change that makes the code loop) is reported and this
+            // JVM ends at once (a thread cannot be stopped safely: classes shared by the copies
+            // could be left half set up); the copies after this one go to a new JVM. It is known
+            // by the processor time its thread has taken, which a loaded machine does not
+            // stretch, or else by a long wait.
+            long limit = Long.parseLong(one("timeout")) * 1_000_000_000L;
+            long waitLimit = Long.parseLong(one("wait-timeout")) * 1000;
+            Object[] current = new Object[3]; // [TestIdentifier, start time, processor time at start]
+            Thread runner = Thread.currentThread();
+            ThreadMXBean threads = ManagementFactory.getThreadMXBean();
             Thread watchdog = new Thread(() -> {
                 while (true) {
                     try {
@@ -264,10 +302,15 @@ public final class CopyCheck {
                         return;
                     }
                     synchronized (current) {
-                        if (current[0] == null || System.currentTimeMillis() - (Long) current[1] < limit) continue;
+                        if (current[0] == null) continue;
+                        long cpu = threads.getThreadCpuTime(runner.getId()) - (Long) current[2];
+                        long waited = System.currentTimeMillis() - (Long) current[1];
+                        if (cpu < limit && waited < waitLimit) continue;
                         TestIdentifier id = (TestIdentifier) current[0];
+                        String what = cpu >= limit ? "took " + limit / 1_000_000_000L + " s of processor time without ending (a loop?)"
+                                : "did not finish within " + waitLimit / 1000 + " s";
                         out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
-                                + "\tdid not finish within " + limit / 1000 + " s (a loop?) and was stopped");
+                                + "\t" + what + " and was stopped");
                         out.println(copy.id + "\tdone");
                         out.flush();
                         Runtime.getRuntime().halt(4);
@@ -288,6 +331,7 @@ public final class CopyCheck {
                         synchronized (current) {
                             current[0] = id;
                             current[1] = System.currentTimeMillis();
+                            current[2] = threads.getThreadCpuTime(runner.getId());
                         }
                     }
 
@@ -307,6 +351,7 @@ public final class CopyCheck {
                 });
             } finally {
                 watchdog.interrupt();
+                watchdog.join();
             }
             if (run[0] == 0) out.println(copy.id + "\tjunit\t\t\tno JVM test ran");
         } finally {
