@@ -2,14 +2,21 @@
 // The app's Android code compiled as a build compiles it, on a JVM without the Android SDK: the
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
-// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central. Then every
-// compiled class is checked against the Android 7 (API 24) signature, and the JVM tests of the
-// web view code run on the result. Stand-ins (test/native/stand-ins/) only where no registry here
-// serves the real thing.
+// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
+// bound against a Java 21 class library as a build binds them against Android 36's. Then every
+// compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
+// of the web view code run on the result. Stand-ins (test/native/stand-ins/) only where no
+// registry here serves the real thing.
+//
+// Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
+// without Google's Android Gradle plugin (not on Maven Central), and Animal Sniffer's own check
+// misses calls made through the app's subclasses of platform classes and flags calls that a
+// Build.VERSION.SDK_INT check guards.
 //
 // Downloads are pinned in test/native/pom.xml and fetched by Maven into ~/.m2; what is derived
-// from them (the framework jar for JDK 17, classes.jar of each AAR, the compiled tools) is kept in
-// node_modules/.cache/tevra-native. Used by check-native-project.js and by the tests of test/native.
+// from them (the framework jar for JDK 17, the class library, classes.jar of each AAR, the compiled
+// tools, successful builds) is kept in node_modules/.cache/tevra-native. Used by
+// check-native-project.js and by the tests of test/native.
 /* global __dirname */
 
 const crypto = require('node:crypto');

@@ -1,3 +1,8 @@
+// Ours rather than a ready tool: a Maven build of the Android code was tried and cannot even read
+// the AARs without Google's Android Gradle plugin, and Animal Sniffer (whose signature reader this
+// uses) misses calls made through the app's own subclasses of platform classes and flags calls that
+// a Build.VERSION.SDK_INT check guards.
+
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
@@ -49,11 +54,6 @@ import org.objectweb.asm.tree.analysis.AnalyzerException;
 import org.objectweb.asm.tree.analysis.BasicInterpreter;
 import org.objectweb.asm.tree.analysis.BasicValue;
 import org.objectweb.asm.tree.analysis.Frame;
-
-// Ours rather than a ready tool: a Maven build of the Android code was tried and cannot even read
-// the AARs without Google's Android Gradle plugin, and Animal Sniffer (whose signature reader this
-// uses) misses calls made through the app's own subclasses of platform classes and flags calls that
-// a Build.VERSION.SDK_INT check guards.
 
 /**
  * Checks compiled classes against the Android API level by level: every platform class, method and
