@@ -1014,13 +1014,17 @@ function jvmTestClasses(build) {
   const out = path.join(path.dirname(classes.java), 'tests');
   fs.mkdirSync(out, { recursive: true });
   const runtime = [...cp.test, ...cp.compile, classes.standIns, classes.kotlin, classes.java];
-  const sources = [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
-  const tests = javac(out, runtime, sources);
+  const tests = javac(out, runtime, jvmTestSources());
   if (!tests.ok) {
     return compilerErrors(tests.output, roots).map((line) => `the JVM tests do not compile against this code: ${line}`);
   }
   build.testClasses = out;
   return out;
+}
+
+/** The JVM tests' sources, and the reader of the shared table of cases they use. */
+function jvmTestSources() {
+  return [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
 }
 
 /** "android/src/.../Foo.java: " for a test class about Foo (FooTest and its nested classes). @param {string} testClass @param {string[]} sources */
@@ -1215,6 +1219,13 @@ function runCopyJvm(installed, tests, queue) {
     `property\tpage.permission.cases\t${path.join(NATIVE, 'page-permission-cases.json')}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
     `wait-timeout\t${JVM_TEST_WAIT_S}`,
+    ...(installed.javaSources ?? []).map((file) =>
+      file.startsWith(`${installed.libraryRoot}${path.sep}`)
+        ? `library-source\t${path.relative(installed.libraryRoot, file)}`
+        : `other-source\t${file}`,
+    ),
+    ...jvmTestSources().map((file) => `test-source\t${file}`),
+    `test-compile-classpath\t${[...cp.test, ...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
   ];
   const specFile = path.join(queue[0]?.work ?? os.tmpdir(), `copy-check-${crypto.randomBytes(4).toString('hex')}.spec`);
   fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
@@ -1255,7 +1266,7 @@ function runCopyJvm(installed, tests, queue) {
         }
         jobs.push(job);
         clock();
-        child.stdin.write(`${['copy', job.id, job.work, ...job.changed.flat()].join('\t')}\n`);
+        child.stdin.write(`${['copy', job.id, job.work, job.root, ...job.changed.flat()].join('\t')}\n`);
       }
     });
     child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how
@@ -1291,6 +1302,12 @@ function copyProblems(installed, root, said) {
   const roots = [[root, ''], ...installed.roots.filter(([dir]) => dir !== installed.libraryRoot)];
   const javacOutput = said.filter((line) => line[0] === 'javac').map((line) => line[1] ?? '');
   if (javacOutput.length > 0) return compilerErrors(javacOutput.join('\n'), roots).map((line) => `javac: ${line}`);
+  const testOutput = said.filter((line) => line[0] === 'testjavac').map((line) => line[1] ?? '');
+  if (testOutput.length > 0) {
+    return compilerErrors(testOutput.join('\n'), roots).map(
+      (line) => `the JVM tests do not compile against this code: ${line}`,
+    );
+  }
   const pseudo = /** @type {BuildResult} */ ({ ...installed, roots, libraryRoot: root });
   return [
     ...said.filter((line) => line[0] === 'api').map((line) => `API ${MIN_SDK}: ${sourcePathOf(line[1] ?? '', pseudo)}`),

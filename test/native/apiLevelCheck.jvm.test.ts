@@ -246,6 +246,16 @@ beforeAll(() => {
   problems = runApiLevelCheck(cp, [classes], [standIns]);
 });
 
+test('without a JDK 21 or later for the class library, the build stops and says what it needs', () => {
+  // A JDK's home as far as the build looks at it: its release file.
+  const jdk17 = path.join(scratch, 'jdk-17');
+  fs.mkdirSync(jdk17, { recursive: true });
+  fs.writeFileSync(path.join(jdk17, 'release'), 'JAVA_VERSION="17.0.15"\n');
+  expect(() => classpaths({ ...process.env, CLASS_LIBRARY_JDK: jdk17 })).toThrow(
+    /^CLASS_LIBRARY_JDK=.* is not a JDK 21 or later \(its release file says 17\)\.$/,
+  );
+});
+
 describe('the API level check', () => {
   test.each(ROWS.map((row, i) => [row[0], row[1], row[2], names[i] ?? ''] as const))(
     '%s',

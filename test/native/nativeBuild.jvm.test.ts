@@ -164,6 +164,14 @@ const MISTAKES: Row[] = [
     /^.*JVM test \S+ › .+ fails: took \d+ s of processor time without ending \(a loop\?\) and was stopped$/,
   ],
   [
+    // What the client sees of the prompt handling changes: every Java file is compiled again.
+    'a method of the prompt handling renamed and its caller left as it was',
+    PROMPTS,
+    'public void withdrawn(R request) {',
+    'public void cancelled(R request) {',
+    new RegExp(`^javac: ${escape(CLIENT)}:\\d+: error: cannot find symbol$`),
+  ],
+  [
     'the deny() of a refused prompt removed from the client',
     CLIENT,
     'request.deny();',

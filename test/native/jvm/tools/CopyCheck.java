@@ -56,8 +56,9 @@ import org.objectweb.asm.tree.MethodNode;
  * from one copy to the next, which is where the time of a JVM start goes.
  *
  * <p>A change that alters what other classes see of a class (a member added, removed or changed
- * in its declaration) is not compiled here: it is reported as "abi" and the caller builds that
- * copy in full, since the files that use it would have to be compiled again too.
+ * in its declaration) has every Java file of the copy compiled again, and the JVM tests; where a
+ * Kotlin class names the changed class it is reported as "abi" and the caller builds that copy in
+ * full (Kotlin's compiler is not run here).
  *
  * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value":
  * javac-option (repeated, in order), compile-classpath, installed (the library's compiled Java
@@ -65,10 +66,13 @@ import org.objectweb.asm.tree.MethodNode;
  * (level TAB file), api-android-all (level TAB jar), tests (the JVM tests compiled against the
  * installed classes), test-classpath, property (name TAB value), timeout and wait-timeout
  * (seconds of processor time, and of waiting, per test), and
- * per copy: copy TAB id TAB work folder TAB changed file TAB its class file prefix (a changed file
- * and prefix pair each, repeated). More copies can follow on standard input, in the same form, one
+ * library-source (each Java file of the library, from its folder), other-source (the other Java
+ * files compiled with it: codegen, BuildConfig), test-source, test-compile-classpath, and per
+ * copy: copy TAB id TAB work folder TAB the copy's library folder TAB changed file TAB its class
+ * file prefix (a changed file and prefix pair each, repeated). More copies can follow on standard input, in the same form, one
  * a line: CopyCheck prints "ready" when it wants the next, and ends with the input. Prints "id TAB kind TAB ..." lines: javac (compiler output
- * line), api (problem), needs (a level whose android-all is needed), abi, junit (class TAB test TAB
+ * line), testjavac (the same, compiling the JVM tests), api (problem), needs (a level whose
+ * android-all is needed), abi, junit (class TAB test TAB
  * message), done. A test that takes more processor time than timeout (seconds), or waits longer
  * than wait-timeout, is reported and CopyCheck ends with exit code 4: the copies after the last
  * "done" are left to a new run.
@@ -77,6 +81,7 @@ public final class CopyCheck {
     private static final class Copy {
         String id;
         Path work;
+        Path root;
         List<String[]> changed = new ArrayList<>(); // [source file, class name prefix "pkg/Name"]
     }
 
@@ -116,7 +121,8 @@ public final class CopyCheck {
         Copy copy = new Copy();
         copy.id = parts[1];
         copy.work = Paths.get(parts[2]);
-        for (int i = 3; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
+        copy.root = Paths.get(parts[3]);
+        for (int i = 4; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
         return copy;
     }
 
@@ -170,22 +176,29 @@ public final class CopyCheck {
         Set<String> prefixes = copy.changed.stream().map(c -> c[1]).collect(Collectors.toSet());
         copyTree(installed, java, name -> !fromChanged(name, prefixes));
 
+        Path tests = Paths.get(one("tests"));
         if (!copy.changed.isEmpty()) {
-            List<String> args = new ArrayList<>(all("javac-option"));
-            args.addAll(List.of("-d", java.toString(), "-cp", one("compile-classpath") + File.pathSeparator + java));
-            for (String[] changed : copy.changed) args.add(changed[0]);
-            JavaCompiler javac = ToolProvider.getSystemJavaCompiler();
-            ByteArrayOutputStream output = new ByteArrayOutputStream();
-            int status = javac.run(null, output, output, args.toArray(new String[0]));
-            if (status != 0) {
-                for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) out.println(copy.id + "\tjavac\t" + line);
-                return;
-            }
+            List<String> sources = copy.changed.stream().map(c -> c[0]).collect(Collectors.toList());
+            if (!compile(copy, "javac", java, one("compile-classpath") + File.pathSeparator + java, sources)) return;
+            boolean sameAbi = true;
             for (String prefix : prefixes) {
-                if (!abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)))) {
+                sameAbi &= abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)));
+            }
+            if (!sameAbi) {
+                // What other classes see of a changed class is not what they were compiled against:
+                // every Java file again, and the JVM tests. Kotlin classes that use it would need
+                // Kotlin's compiler: the caller builds such a copy in full.
+                if (kotlinUses(prefixes)) {
                     out.println(copy.id + "\tabi");
                     return;
                 }
+                deleteTree(java);
+                List<String> all = new ArrayList<>();
+                for (String source : all("library-source")) all.add(copy.root.resolve(source).toString());
+                all.addAll(all("other-source"));
+                if (!compile(copy, "javac", java, one("compile-classpath"), all)) return;
+                tests = copy.work.resolve("tests");
+                if (!compile(copy, "testjavac", tests, one("test-compile-classpath") + File.pathSeparator + java, all("test-source"))) return;
             }
         }
 
@@ -197,7 +210,42 @@ public final class CopyCheck {
             return;
         }
         for (String problem : problems) out.println(copy.id + "\tapi\t" + problem);
-        runTests(copy, java);
+        runTests(copy, java, tests);
+    }
+
+    /** javac in this JVM, as the build runs it; its output as `kind` lines when it fails. */
+    private boolean compile(Copy copy, String kind, Path out, String classPath, List<String> sources) throws IOException {
+        Files.createDirectories(out);
+        List<String> args = new ArrayList<>(all("javac-option"));
+        if (kind.equals("testjavac")) args = new ArrayList<>(List.of("-encoding", "UTF-8", "-nowarn", "-proc:none"));
+        args.addAll(List.of("-d", out.toString(), "-cp", classPath));
+        args.addAll(sources);
+        JavaCompiler javac = ToolProvider.getSystemJavaCompiler();
+        ByteArrayOutputStream output = new ByteArrayOutputStream();
+        if (javac.run(null, output, output, args.toArray(new String[0])) == 0) return true;
+        for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) this.out.println(copy.id + "\t" + kind + "\t" + line);
+        return false;
+    }
+
+    /** Whether a Kotlin class of the library names one of the classes (their names in its constant pool). */
+    private boolean kotlinUses(Set<String> prefixes) throws IOException {
+        try (Stream<Path> walk = Files.walk(Paths.get(one("kotlin")))) {
+            for (Path file : (Iterable<Path>) walk.filter(p -> p.toString().endsWith(".class"))::iterator) {
+                String text = new String(Files.readAllBytes(file), StandardCharsets.ISO_8859_1);
+                // A longer name that starts the same counts too: a full build more, never one less.
+                for (String prefix : prefixes) {
+                    if (text.contains(prefix)) return true;
+                }
+            }
+        }
+        return false;
+    }
+
+    private static void deleteTree(Path dir) throws IOException {
+        if (!Files.exists(dir)) return;
+        try (Stream<Path> walk = Files.walk(dir)) {
+            for (Path path : (Iterable<Path>) walk.sorted(java.util.Comparator.reverseOrder())::iterator) Files.delete(path);
+        }
     }
 
     private static boolean fromChanged(String classFile, Set<String> prefixes) {
@@ -269,16 +317,16 @@ public final class CopyCheck {
         return urls.toArray(new URL[0]);
     }
 
-    /** Runs the JVM tests on the copy's classes. */
-    private void runTests(Copy copy, Path java) throws Exception {
+    /** Runs the JVM tests (compiled in `tests`) on the copy's classes. */
+    private void runTests(Copy copy, Path java, Path tests) throws Exception {
         if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
         // The library's classes, Java and Kotlin, go together: they use each other.
-        URL[] own = urls(String.join(File.pathSeparator, one("tests"), java.toString(), one("kotlin")));
+        URL[] own = urls(String.join(File.pathSeparator, tests.toString(), java.toString(), one("kotlin")));
         ClassLoader before = Thread.currentThread().getContextClassLoader();
         try (URLClassLoader loader = new URLClassLoader(own, shared)) {
             Thread.currentThread().setContextClassLoader(loader);
             LauncherDiscoveryRequest request = LauncherDiscoveryRequestBuilder.request()
-                    .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(Paths.get(one("tests")))))
+                    .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
                     .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN))
                     .build();
             Launcher launcher = LauncherFactory.create();
