@@ -961,46 +961,42 @@ function sourcePathOf(line, build) {
 }
 
 /**
- * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit.
- * Returns one line per failing test, with its message.
+ * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit (in
+ * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
+ * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
  * @param {BuildResult} build @param {{ cases?: string }} [options]
  */
 function jvmTestProblems(build, options = {}) {
-  const { cp, classes } = build;
   const tests = jvmTestClasses(build);
   if (typeof tests !== 'string') return tests;
-  const runtime = [...cp.test, ...cp.compile, classes.standIns, classes.kotlin, classes.java];
-  const junit = cp.test.find((jar) => jar.includes('junit-platform-console-standalone'));
-  if (!junit) throw new Error(`junit-platform-console-standalone is missing from ${path.relative(repo, POM)}`);
-  const reports = path.join(path.dirname(classes.java), 'test-reports');
-  fs.rmSync(reports, { recursive: true, force: true });
-  const result = run(
-    'java',
-    [
-      `-Dpage.permission.cases=${options.cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
-      '-jar',
-      junit,
-      'execute',
-      '--disable-banner',
-      '--disable-ansi-colors',
-      '--details=none',
-      '--fail-if-no-tests',
-      `--reports-dir=${reports}`,
-      '--class-path',
-      [tests, ...runtime].join(path.delimiter),
-      '--scan-class-path',
-      tests,
-    ],
-    { timeout: JVM_RUN_TIMEOUT_MS },
-  );
-  if (result.status === 0) return [];
-  const report = filesUnder(reports, (f) => f.endsWith('.xml'))[0];
-  const failures = report ? junitFailures(fs.readFileSync(report, 'utf8'), build.sources) : [];
-  if (failures.length > 0) return failures;
-  if (result.timedOut) return [`the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`];
-  return [
-    `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
-  ];
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-jvm-tests-'));
+  try {
+    const specFile = path.join(work, 'copy-check.spec');
+    const spec = [
+      ...copySpec(build, tests, options.cases),
+      'tests-only\ttrue',
+      ['copy', '0', work, build.libraryRoot].join('\t'),
+    ];
+    fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
+    const result = run(
+      'java',
+      [...JVM_OPTIONS, '-cp', [...build.cp.tools, ...build.cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      { timeout: JVM_RUN_TIMEOUT_MS },
+    );
+    const said = result.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('0\t'))
+      .map((line) => line.split('\t').slice(1));
+    if (result.timedOut) return [`the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`];
+    if (!said.some(([kind]) => kind === 'done') || (result.status !== 0 && result.status !== 4)) {
+      return [
+        `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
+      ];
+    }
+    return copyProblems(build, build.libraryRoot, said);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -1203,30 +1199,8 @@ async function runCopyBatch(installed, tests, queue) {
 function runCopyJvm(installed, tests, queue) {
   /** @type {CopyJob[]} */
   const jobs = [];
-  const { cp, classes } = installed;
-  const spec = [
-    ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
-    `compile-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
-    `installed\t${classes.java}`,
-    `kotlin\t${classes.kotlin}`,
-    `api-classpath\t${[...cp.compile.filter((jar) => jar !== cp.frameworkJar), classes.standIns].join(path.delimiter)}`,
-    `api-min-sdk\t${MIN_SDK}`,
-    ...Object.entries(cp.signatures).map(([level, file]) => `api-signature\t${level}\t${file}`),
-    `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
-    ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
-    `tests\t${tests}`,
-    `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
-    `property\tpage.permission.cases\t${path.join(NATIVE, 'page-permission-cases.json')}`,
-    `timeout\t${JVM_TEST_TIMEOUT_S}`,
-    `wait-timeout\t${JVM_TEST_WAIT_S}`,
-    ...(installed.javaSources ?? []).map((file) =>
-      file.startsWith(`${installed.libraryRoot}${path.sep}`)
-        ? `library-source\t${path.relative(installed.libraryRoot, file)}`
-        : `other-source\t${file}`,
-    ),
-    ...jvmTestSources().map((file) => `test-source\t${file}`),
-    `test-compile-classpath\t${[...cp.test, ...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
-  ];
+  const { cp } = installed;
+  const spec = copySpec(installed, tests);
   const specFile = path.join(queue[0]?.work ?? os.tmpdir(), `copy-check-${crypto.randomBytes(4).toString('hex')}.spec`);
   fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
   return new Promise((resolve) => {
@@ -1294,6 +1268,38 @@ function runCopyJvm(installed, tests, queue) {
 }
 
 /**
+ * CopyCheck's settings for copies of a build (all but the copies).
+ * @param {BuildResult} installed @param {string} tests the JVM tests compiled against it
+ * @param {string} [cases] the table of page permission cases the tests read
+ */
+function copySpec(installed, tests, cases) {
+  const { cp, classes } = installed;
+  return [
+    ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
+    `compile-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    `installed\t${classes.java}`,
+    `kotlin\t${classes.kotlin}`,
+    `api-classpath\t${[...cp.compile.filter((jar) => jar !== cp.frameworkJar), classes.standIns].join(path.delimiter)}`,
+    `api-min-sdk\t${MIN_SDK}`,
+    ...Object.entries(cp.signatures).map(([level, file]) => `api-signature\t${level}\t${file}`),
+    `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
+    ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
+    `tests\t${tests}`,
+    `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
+    `timeout\t${JVM_TEST_TIMEOUT_S}`,
+    `wait-timeout\t${JVM_TEST_WAIT_S}`,
+    ...(installed.javaSources ?? []).map((file) =>
+      file.startsWith(`${installed.libraryRoot}${path.sep}`)
+        ? `library-source\t${path.relative(installed.libraryRoot, file)}`
+        : `other-source\t${file}`,
+    ),
+    ...jvmTestSources().map((file) => `test-source\t${file}`),
+    `test-compile-classpath\t${[...cp.test, ...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+  ];
+}
+
+/**
  * A copy's lines from CopyCheck as the problems the full build would report.
  * @param {BuildResult} installed @param {string} root @param {string[][]} said
  */
@@ -1319,39 +1325,6 @@ function copyProblems(installed, root, said) {
           : `${subjectOf(testClass, installed.sources)}JVM test ${testClass} › ${test} fails: ${message}`,
       ),
   ];
-}
-
-/** @param {string} text */
-function xmlText(text) {
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code)))
-    .replace(/&amp;/g, '&');
-}
-
-/**
- * The failing tests of a JUnit XML report, one line each, led by the source file the test class
- * is about (FooTest and its nested classes: Foo.java or Foo.kt among `sources`):
- * "android/src/.../Foo.java: FooTest › method() fails: first line of the message".
- * @param {string} xml @param {string[]} sources
- */
-function junitFailures(xml, sources) {
-  /** @type {string[]} */
-  const failures = [];
-  for (const match of xml.matchAll(/<testcase name="([^"]*)" classname="([^"]*)"[^>]*>([\s\S]*?)<\/testcase>/g)) {
-    const body = match[3] ?? '';
-    const failure = /<(failure|error)(?: message="([^"]*)")?[^>]*>([\s\S]*?)<\/\1>/.exec(body);
-    if (!failure) continue;
-    const message = xmlText(failure[2] ?? failure[3]?.split('\n')[0] ?? '').split('\n')[0];
-    const testClass = xmlText(match[2] ?? '');
-    failures.push(
-      `${subjectOf(testClass, sources)}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`,
-    );
-  }
-  return failures;
 }
 
 module.exports = {

@@ -65,7 +65,8 @@ import org.objectweb.asm.tree.MethodNode;
  * classes), kotlin (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature
  * (level TAB file), api-android-all (level TAB jar), tests (the JVM tests compiled against the
  * installed classes), test-classpath, property (name TAB value), timeout and wait-timeout
- * (seconds of processor time, and of waiting, per test), and
+ * (seconds of processor time, and of waiting, per test), tests-only (no API level check: the JVM
+ * tests of one build, for check:native), and
  * library-source (each Java file of the library, from its folder), other-source (the other Java
  * files compiled with it: codegen, BuildConfig), test-source, test-compile-classpath, and per
  * copy: copy TAB id TAB work folder TAB the copy's library folder TAB changed file TAB its class
@@ -202,6 +203,10 @@ public final class CopyCheck {
             }
         }
 
+        if (!all("tests-only").isEmpty()) {
+            runTests(copy, java, tests);
+            return;
+        }
         List<String> problems = ApiLevelCheck.check(levels, Integer.parseInt(one("api-min-sdk")), one("api-classpath"),
                 List.of(Paths.get(one("kotlin")), java));
         if (!levels.needed.isEmpty()) {
