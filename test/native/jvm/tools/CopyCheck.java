@@ -60,23 +60,24 @@ import org.objectweb.asm.tree.MethodNode;
  * Kotlin class names the changed class it is reported as "abi" and the caller builds that copy in
  * full (Kotlin's compiler is not run here).
  *
- * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value":
- * javac-option (repeated, in order), compile-classpath, installed (the library's compiled Java
- * classes), kotlin (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature
- * (level TAB file), api-android-all (level TAB jar), tests (the JVM tests compiled against the
- * installed classes), test-classpath, property (name TAB value), timeout and wait-timeout
- * (seconds of processor time, and of waiting, per test), tests-only (no API level check: the JVM
- * tests of one build, for check:native), and
- * library-source (each Java file of the library, from its folder), other-source (the other Java
- * files compiled with it: codegen, BuildConfig), test-source, test-compile-classpath, and per
- * copy: copy TAB id TAB work folder TAB the copy's library folder TAB changed file TAB its class
- * file prefix (a changed file and prefix pair each, repeated). More copies can follow on standard input, in the same form, one
- * a line: CopyCheck prints "ready" when it wants the next, and ends with the input. Prints "id TAB kind TAB ..." lines: javac (compiler output
- * line), testjavac (the same, compiling the JVM tests), api (problem), needs (a level whose
- * android-all is needed), abi, junit (class TAB test TAB
- * message), done. A test that takes more processor time than timeout (seconds), or waits longer
- * than wait-timeout, is reported and CopyCheck ends with exit code 4: the copies after the last
- * "done" are left to a new run.
+ * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value": javac-option
+ * (repeated, in order), compile-classpath, installed (the library's compiled Java classes), kotlin
+ * (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature (level TAB
+ * file), api-android-all (level TAB jar), tests (the JVM tests compiled against the installed
+ * classes), test-classpath, property (name TAB value), timeout and wait-timeout (seconds of
+ * processor time, and of waiting, per test), tests-only (no API level check: the JVM tests of one
+ * build, for check:native), library-source (each Java file of the library, from its folder),
+ * other-source (the other Java files compiled with it: codegen, BuildConfig), test-source,
+ * test-compile-classpath, and per copy: copy TAB id TAB work folder TAB the copy's library folder
+ * TAB changed file TAB its class file prefix (a changed file and prefix pair each, repeated).
+ * More copies can follow on standard input, in the same form, one a line: CopyCheck prints
+ * "ready" when it wants the next, and ends with the input.
+ *
+ * <p>Prints "id TAB kind TAB ..." lines: javac (a compiler output line), testjavac (the same,
+ * compiling the JVM tests), api (a problem), needs (a level whose android-all is needed), abi,
+ * junit (class TAB test TAB message), done. A test that takes more processor time than timeout,
+ * or waits longer than wait-timeout, is reported and CopyCheck ends with exit code 4: the copies
+ * after the last "done" are left to a new run.
  */
 public final class CopyCheck {
     private static final class Copy {
