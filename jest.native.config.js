@@ -8,4 +8,7 @@ module.exports = {
   ...base,
   testMatch: ['<rootDir>/test/native/**/*.jvm.test.ts', '<rootDir>/test/native/nativeSources.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // Both files side by side: Jest would take one worker on two cores, and each file waits much
+  // of its time on JVMs it starts (nativeBuild's copies run side by side on their own).
+  maxWorkers: 2,
 };

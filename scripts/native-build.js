@@ -2,18 +2,25 @@
 // The app's Android code compiled as a build compiles it, on a JVM without the Android SDK: the
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
-// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central. Then every
-// compiled class is checked against the Android 7 (API 24) signature, and the JVM tests of the
-// web view code run on the result. Stand-ins (test/native/stand-ins/) only where no registry here
-// serves the real thing.
+// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
+// bound against a Java 21 class library as a build binds them against Android 36's. Then every
+// compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
+// of the web view code run on the result. Stand-ins (test/native/stand-ins/) only where no
+// registry here serves the real thing.
+//
+// Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
+// without Google's Android Gradle plugin (not on Maven Central), and Animal Sniffer's own check
+// misses calls made through the app's subclasses of platform classes and flags calls that a
+// Build.VERSION.SDK_INT check guards.
 //
 // Downloads are pinned in test/native/pom.xml and fetched by Maven into ~/.m2; what is derived
-// from them (the framework jar for JDK 17, classes.jar of each AAR, the compiled tools) is kept in
-// node_modules/.cache/tevra-native. Used by check-native-project.js and by the tests of test/native.
+// from them (the framework jar for JDK 17, the class library, classes.jar of each AAR, the compiled
+// tools, successful builds) is kept in node_modules/.cache/tevra-native. Used by
+// check-native-project.js and by the tests of test/native.
 /* global __dirname */
 
 const crypto = require('node:crypto');
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -29,6 +36,15 @@ const STAND_INS = path.join(NATIVE, 'stand-ins');
 const CACHE = path.join(repo, 'node_modules/.cache/tevra-native');
 
 const MIN_SDK = 24;
+/** The generated project's compileSdk: the android-all of test/native/pom.xml's android-all.version. */
+const COMPILE_SDK = 36;
+/**
+ * The modules of the Java class library that Android code is compiled against (Android's own
+ * java.* has these packages, and none of AWT, Swing and the like).
+ */
+const CLASS_LIBRARY_MODULES = ['java.base', 'java.logging', 'java.sql', 'java.xml'];
+/** Java of Android 15's and 16's java.* (SequencedCollection and its List.removeFirst and the like). */
+const CLASS_LIBRARY_JAVA = 21;
 /** The library's source sets in a new-architecture build (its android/build.gradle). */
 const LIBRARY_SOURCE_SETS = ['android/src/main/java', 'android/src/newarch'];
 /** What the library's own Gradle build puts into its BuildConfig. */
@@ -48,28 +64,63 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
+const CLASS_LIBRARY_MISSING =
+  `The native check compiles the app's Android code against a Java class library at least as new as ` +
+  `Android ${COMPILE_SDK}'s (Java ${CLASS_LIBRARY_JAVA}'s java.util, with List.removeFirst and the like), taken from a JDK ` +
+  `${CLASS_LIBRARY_JAVA} or later, and found none: set CLASS_LIBRARY_JDK to one's home (any JDK or JRE of ` +
+  `${CLASS_LIBRARY_JAVA}+ will do; a JDK 17 still runs everything else), or install one under /usr/lib/jvm.`;
+
+/**
+ * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
+ * change that makes the code loop, say): each takes well under a second of it, the first use of
+ * Mockito's inline mocks about one. Processor time, since a loaded machine stretches the wall
+ * clock's many times over.
+ */
+const JVM_TEST_TIMEOUT_S = 10;
+/** One JVM test of a copy that waits longer than this (a deadlock, say) fails the same way. */
+const JVM_TEST_WAIT_S = 120;
+/**
+ * The JVM tests of one build are stopped after this (they take some 15 s on two loaded cores), and
+ * a batch of copies after this for each of its copies.
+ */
+const JVM_RUN_TIMEOUT_MS = 3 * 60_000;
+/**
+ * The JVM that checks copies: a few hundred MB of classes, on two cores, where the parallel
+ * collector's threads only compete with the work.
+ */
+const JVM_OPTIONS = ['-XX:+UseSerialGC', '-Xss4m'];
+
 const MAVEN_MISSING =
   'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
   'Central with Maven: install it (Debian: sudo apt-get install -y maven) and run again.';
 
 /**
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
- * @typedef {{ compile: string[], tools: string[], test: string[], signature: string, platform: string,
- *   frameworkJar: string, kotlinStdlib: string[] }} Classpaths
+ * @typedef {{ compile: string[], classLibrary: string[], tools: string[], test: string[], signature: string,
+ *   signatures: Record<number, string>, platform: string, frameworkJar: string, kotlinStdlib: string[],
+ *   localRepository: string, env?: NodeJS.ProcessEnv }} Classpaths
+ *   signatures: the SDK signature of each level Maven Central has one for, by level
+ *   classLibrary: the java.* that Android code is compiled against, one jar per module
  */
 
-/** @param {string} command @param {string[]} args @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options] */
+/**
+ * @param {string} command @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, timeout?: number }} [options]
+ */
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
+    timeout: options.timeout,
+    killSignal: 'SIGKILL',
   });
   if (result.error && /** @type {NodeJS.ErrnoException} */ (result.error).code === 'ENOENT') {
     throw new Error(command === 'mvn' ? MAVEN_MISSING : JDK_MISSING);
   }
-  return { status: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
+  const timedOut = /** @type {NodeJS.ErrnoException | undefined} */ (result.error)?.code === 'ETIMEDOUT';
+  return { status: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '', timedOut };
 }
 
 /** @param {string[]} parts */
@@ -101,6 +152,13 @@ function hashFiles(files) {
  */
 function resolveArtifacts(env = process.env) {
   fs.mkdirSync(CACHE, { recursive: true });
+  // Maven takes seconds to say the same again: the list is kept for this version of the pom, as
+  // long as every file in it is still there.
+  const known = path.join(CACHE, `artifacts-${hash(fs.readFileSync(POM, 'utf8'), env.HOME ?? '')}.json`);
+  if (fs.existsSync(known)) {
+    const artifacts = /** @type {Artifact[]} */ (JSON.parse(fs.readFileSync(known, 'utf8')));
+    if (artifacts.every((artifact) => fs.existsSync(artifact.file))) return artifacts;
+  }
   const list = path.join(CACHE, 'artifacts.txt');
   const result = run(
     'mvn',
@@ -135,6 +193,9 @@ function resolveArtifacts(env = process.env) {
     artifacts.push({ id: `${group}:${artifact}`, type: type ?? 'jar', classifier, version, scope, file });
   }
   if (artifacts.length === 0) throw new Error(`Maven listed no artifacts for ${path.relative(repo, POM)}`);
+  const partial = `${known}.partial-${process.pid}`;
+  fs.writeFileSync(partial, JSON.stringify(artifacts));
+  fs.renameSync(partial, known);
   return artifacts;
 }
 
@@ -216,6 +277,72 @@ function frameworkJarOf(androidAll, toolsCp) {
   });
 }
 
+/** The Java feature version of a JDK or JRE home (its release file), or 0. @param {string} home */
+function javaVersionOf(home) {
+  try {
+    const release = fs.readFileSync(path.join(home, 'release'), 'utf8');
+    return Number(/^JAVA_VERSION="(\d+)/m.exec(release)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The JDK whose class library the Android code is compiled against: CLASS_LIBRARY_JDK, else
+ * JAVA_HOME, else the newest under /usr/lib/jvm, if it is Java 21 or later.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function classLibraryJdk(env) {
+  if (env.CLASS_LIBRARY_JDK) {
+    const version = javaVersionOf(env.CLASS_LIBRARY_JDK);
+    if (version < CLASS_LIBRARY_JAVA) {
+      throw new Error(
+        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}).`,
+      );
+    }
+    return env.CLASS_LIBRARY_JDK;
+  }
+  const jvms = '/usr/lib/jvm';
+  const candidates = [
+    ...(env.JAVA_HOME ? [env.JAVA_HOME] : []),
+    ...(fs.existsSync(jvms) ? fs.readdirSync(jvms).map((name) => path.join(jvms, name)) : []),
+  ]
+    .map((home) => ({ home, version: javaVersionOf(home) }))
+    .filter(({ version }) => version >= CLASS_LIBRARY_JAVA)
+    .sort((a, b) => b.version - a.version);
+  const found = candidates[0];
+  if (!found) throw new Error(CLASS_LIBRARY_MISSING);
+  return found.home;
+}
+
+/**
+ * The class library's modules as jars marked Java 17 (PlatformJar.java), once per JDK.
+ * @param {string} jdk @param {string[]} toolsCp @returns {string[]} one jar per module, java.base first
+ */
+function classLibraryOf(jdk, toolsCp) {
+  const release = fs.readFileSync(path.join(jdk, 'release'), 'utf8');
+  const source = fs.readFileSync(path.join(TOOLS, 'PlatformJar.java'), 'utf8');
+  const out = path.join(
+    CACHE,
+    `class-library-${javaVersionOf(jdk)}-${hash(jdk, release, source, ...CLASS_LIBRARY_MODULES)}`,
+  );
+  cached(out, (partial) => {
+    const result = run('java', [
+      '-cp',
+      toolsCp.join(path.delimiter),
+      'PlatformJar',
+      '--class-library',
+      jdk,
+      partial,
+      ...CLASS_LIBRARY_MODULES,
+    ]);
+    if (result.status !== 0) {
+      throw new Error(`cannot read the class library of ${jdk}:\n${result.stdout}${result.stderr}`);
+    }
+  });
+  return CLASS_LIBRARY_MODULES.map((module) => path.join(out, `${module}.jar`));
+}
+
 /**
  * Every class path the build needs, resolved and prepared.
  * @param {NodeJS.ProcessEnv} [env] @returns {Classpaths}
@@ -228,21 +355,36 @@ function classpaths(env) {
     return found;
   };
   const toolJars = artifacts.filter((a) => a.scope === 'provided' && a.type === 'jar').map((a) => a.file);
-  const tools = compileTools(toolJars);
+  const testJars = artifacts.filter((a) => a.scope === 'test').map((a) => a.file);
+  // The tools run JUnit too (CopyCheck.java); the test jars go last, after what the tools use.
+  const tools = compileTools([...toolJars, ...testJars]);
   const toolsCp = [tools, ...toolJars];
   const androidAll = byId('org.robolectric:android-all');
   const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
+  const classLibrary = classLibraryOf(classLibraryJdk(env ?? process.env), toolsCp);
   const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
-  const signature = artifacts.find((a) => a.type === 'signature');
-  if (!signature) throw new Error(`no API signature in ${path.relative(repo, POM)}`);
+  /** @type {Record<number, string>} */
+  const signatures = {};
+  for (const artifact of artifacts.filter((a) => a.type === 'signature')) {
+    const level = /gummy-bears-api-(\d+)$/.exec(artifact.id)?.[1];
+    if (level) signatures[Number(level)] = artifact.file;
+  }
+  const signature = signatures[MIN_SDK];
+  if (!signature) throw new Error(`no API ${MIN_SDK} signature in ${path.relative(repo, POM)}`);
+  // ~/.m2 or wherever Maven's settings put it: four folders above any artifact.
+  const localRepository = path.resolve(androidAll.file, '../../../../..');
   return {
     compile: [frameworkJar, ...libraries],
+    classLibrary,
     tools: toolsCp,
-    test: artifacts.filter((a) => a.scope === 'test').map((a) => a.file),
-    signature: signature.file,
+    test: testJars,
+    signature,
+    signatures,
     platform: frameworkJar,
     frameworkJar,
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
+    localRepository,
+    env,
   };
 }
 
@@ -383,8 +525,37 @@ function javac(out, classpath, sources, env) {
 }
 
 /**
+ * javac as an Android build runs it: Java 17, and calls bound against the class library (Java 21's
+ * java.base in place of JDK 17's, and no other modules than Android has), as against android.jar.
+ * @param {Classpaths} cp @param {string} out @param {string[]} classpath @param {string[]} sources
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+function androidJavac(cp, out, classpath, sources, env) {
+  const result = run(
+    'javac',
+    [...ANDROID_JAVAC_OPTIONS(cp), '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
+    { env },
+  );
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
+}
+
+/** javac's options for Android code (androidJavac), but the output folder and class path. @param {Classpaths} cp */
+function ANDROID_JAVAC_OPTIONS(cp) {
+  return [
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-proc:none',
+    '--limit-modules',
+    CLASS_LIBRARY_MODULES.join(','),
+    ...CLASS_LIBRARY_MODULES.flatMap((module, i) => ['--patch-module', `${module}=${cp.classLibrary[i]}`]),
+  ];
+}
+
+/**
  * Kotlin's compiler (the embeddable one of the pinned version) as the build runs it, JVM target
- * 17; Java sources given with the Kotlin ones are read for their types.
+ * 17, with the class library in place of the JDK's (as a build puts android.jar there); Java
+ * sources given with the Kotlin ones are read for their types.
  * @param {Classpaths} cp @param {string} out @param {string[]} classpath @param {string[]} sources
  * @param {NodeJS.ProcessEnv} [env]
  */
@@ -398,12 +569,13 @@ function kotlinc(cp, out, classpath, sources, env) {
       '-nowarn',
       '-no-stdlib',
       '-no-reflect',
+      '-no-jdk',
       '-jvm-target',
       '17',
       '-module-name',
       'tevra-native-check',
       '-cp',
-      classpath.join(path.delimiter),
+      [...cp.classLibrary, ...classpath].join(path.delimiter),
       '-d',
       out,
       ...sources,
@@ -416,16 +588,19 @@ function kotlinc(cp, out, classpath, sources, env) {
 /**
  * @typedef {{ libraryRoot: string, androidDir?: string, work: string, kotlinFrom?: string,
  *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
- * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>,
+ * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>, libraryRoot: string,
  *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
- *   libraries: string[], sources: string[] }} BuildResult
+ *   libraries: string[], sources: string[], javaSources?: string[], testClasses?: string }} BuildResult
+ *   javaSources: every Java file compiled for the library (its own, codegen's, BuildConfig)
  *   sources: the library's source files, relative to its folder
  */
 
 /**
  * Compiles the library at libraryRoot (android/ sources; codegen from the installed library) and,
  * when androidDir is given, the generated app's Kotlin. kotlinFrom reuses Kotlin classes compiled
- * before from the same Kotlin sources (for edits of Java method bodies only).
+ * before from the same Kotlin sources (for edits of Java method bodies only). A build that
+ * succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
+ * this script, the compilers), and the same build again is copied from there.
  * @param {BuildOptions} options @returns {BuildResult}
  */
 function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = classpaths(env) }) {
@@ -451,13 +626,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   const problems = [];
   const compileCp = cp.compile;
 
-  // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
   const standInJava = filesUnder(STAND_INS, (f) => f.endsWith('.java'));
-  const standIns = javac(dirs.standIns, compileCp, standInJava, env);
-  if (!standIns.ok) {
-    return { problems: compilerErrors(standIns.output, roots), cp, roots, classes: dirs, libraries: [], sources: [] };
-  }
-
   const librarySources = LIBRARY_SOURCE_SETS.flatMap((set) =>
     filesUnder(path.join(libraryRoot, set), (f) => f.endsWith('.java') || f.endsWith('.kt')),
   );
@@ -468,17 +637,44 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     ['String', 'BUILD_TYPE', '"release"'],
     ['boolean', 'IS_NEW_ARCHITECTURE_ENABLED', 'true'],
   ]);
-  const javaSources = [
-    ...librarySources.filter((f) => f.endsWith('.java')),
-    ...filesUnder(generatedJava, (f) => f.endsWith('.java')),
-    libraryBuildConfig,
-  ];
+  const codegenSources = filesUnder(generatedJava, (f) => f.endsWith('.java'));
+  const javaSources = [...librarySources.filter((f) => f.endsWith('.java')), ...codegenSources, libraryBuildConfig];
   const appSources = appJava ? filesUnder(appJava, (f) => f.endsWith('.kt') || f.endsWith('.java')) : [];
   const appGenerated = androidDir ? writeAppGenerated(androidDir, path.join(dirs.generated, 'app')) : [];
   const standInKotlin = filesUnder(STAND_INS, (f) => f.endsWith('.kt'));
   // Libraries of the app alone, shipped compiled in their npm packages.
   const libraries = androidDir ? [classesJarOf(splashScreenAar())] : [];
   const withStandIns = [...compileCp, dirs.standIns, ...libraries];
+  const result = () => ({
+    problems,
+    cp,
+    roots,
+    libraryRoot,
+    classes: dirs,
+    libraries,
+    sources: shownSources,
+    javaSources,
+  });
+
+  const key = kotlinFrom
+    ? null
+    : buildKey(cp, [
+        ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
+        ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
+        ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
+        ['generated', 'BuildConfig', libraryBuildConfig],
+        ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
+        ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
+        ...libraries.map((file) => ['app library', path.basename(file), file]),
+      ]);
+  if (key && restoreBuild(key, dirs)) return result();
+
+  // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
+  const standIns = androidJavac(cp, dirs.standIns, compileCp, standInJava, env);
+  if (!standIns.ok) {
+    problems.push(...compilerErrors(standIns.output, roots));
+    return { ...result(), sources: [], libraries: [] };
+  }
 
   // One Kotlin compilation for the library and the app; kotlinc reads the Java sources for their types.
   if (kotlinFrom) {
@@ -500,7 +696,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     );
     if (!kotlin.ok) {
       problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
-      return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+      return result();
     }
   }
   // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
@@ -516,16 +712,88 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     );
   }
 
-  const library = javac(dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
+  const library = androidJavac(cp, dirs.java, [...withStandIns, dirs.kotlin], javaSources, env);
   if (!library.ok) {
     problems.push(...compilerErrors(library.output, roots).map((line) => `javac: ${line}`));
-    return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+    return result();
   }
   if (dirs.app && appGenerated.length > 0) {
-    const app = javac(dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
+    const app = androidJavac(cp, dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
     if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
-  return { problems, cp, roots, classes: dirs, libraries, sources: shownSources };
+  if (key && problems.length === 0) storeBuild(key, dirs);
+  return result();
+}
+
+/**
+ * Classes compiled by `make` into `out`, kept in the build cache under the hash of the class paths,
+ * this script and `inputs` (the sources, by name and content): for tests that compile fixtures.
+ * @param {Classpaths} cp @param {Array<[string, string]>} inputs [name, content]
+ * @param {string} out @param {(out: string) => void} make
+ */
+function compileCachedClasses(cp, inputs, out, make) {
+  const key = hash(buildKey(cp, []), ...inputs.flatMap(([name, content]) => [name, content]));
+  if (restoreBuild(key, { classes: out })) return;
+  make(out);
+  storeBuild(key, { classes: out });
+}
+
+/** How many builds the build cache keeps (the newest). */
+const BUILDS_KEPT = 8;
+
+/**
+ * The hash of a build's inputs: each source's role, name and content, the class paths (each jar
+ * by path and size), the tools and this script (the compilers' options are in it).
+ * @param {Classpaths} cp @param {string[][]} sources [role, name, file]
+ */
+function buildKey(cp, sources) {
+  const jars = [...cp.compile, ...cp.classLibrary, ...cp.tools, ...cp.kotlinStdlib].map((file) => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    return `${file}:${stat?.isFile() ? stat.size : 'dir'}`;
+  });
+  return hash(
+    fs.readFileSync(path.join(repo, 'scripts/native-build.js'), 'utf8'),
+    ...jars,
+    ...sources
+      .map(([role, name, file]) => [`${role}/${(name ?? '').split(path.sep).join('/')}`, file ?? ''])
+      .sort(([a = ''], [b = '']) => (a < b ? -1 : a > b ? 1 : 0))
+      .flatMap(([name, file]) => [name ?? '', fs.readFileSync(file ?? '', 'utf8')]),
+  );
+}
+
+/** @param {string} key */
+function buildCacheDir(key) {
+  return path.join(CACHE, 'builds', key);
+}
+
+/** Copies a cached build's classes into the build's folders; false when there is none. @param {string} key @param {Record<string, string | null>} dirs */
+function restoreBuild(key, dirs) {
+  const dir = buildCacheDir(key);
+  if (!fs.existsSync(dir)) return false;
+  for (const [name, target] of Object.entries(dirs)) {
+    if (!target || name === 'generated') continue;
+    const from = path.join(dir, name);
+    if (fs.existsSync(from)) fs.cpSync(from, target, { recursive: true });
+  }
+  const now = new Date();
+  fs.utimesSync(dir, now, now);
+  return true;
+}
+
+/** Keeps a successful build's classes, and lets go of the oldest beyond BUILDS_KEPT. @param {string} key @param {Record<string, string | null>} dirs */
+function storeBuild(key, dirs) {
+  cached(buildCacheDir(key), (partial) => {
+    for (const [name, from] of Object.entries(dirs)) {
+      if (from && name !== 'generated') fs.cpSync(from, path.join(partial, name), { recursive: true });
+    }
+  });
+  const builds = path.join(CACHE, 'builds');
+  const kept = fs
+    .readdirSync(builds)
+    .filter((name) => !name.includes('.partial-'))
+    .map((name) => ({ name, at: fs.statSync(path.join(builds, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const { name } of kept.slice(BUILDS_KEPT)) fs.rmSync(path.join(builds, name), { recursive: true, force: true });
 }
 
 /** Moves .class files whose path (without .class) passes `which`. @param {string} from @param {string} to @param {(name: string) => boolean} which */
@@ -550,29 +818,122 @@ function splashScreenAar() {
   return aar;
 }
 
+/** The android-all version of each API level between the signatures, from the pom's properties. */
+function androidAllVersions() {
+  const pom = fs.readFileSync(POM, 'utf8');
+  /** @type {Map<number, string>} */
+  const versions = new Map();
+  for (const match of pom.matchAll(/<android-all\.api-(\d+)>([^<]+)<\/android-all\.api-\d+>/g)) {
+    versions.set(Number(match[1]), match[2] ?? '');
+  }
+  return versions;
+}
+
+/** Where Maven keeps android-all of a version. @param {Classpaths} cp @param {string} version */
+function androidAllJar(cp, version) {
+  return path.join(cp.localRepository, 'org/robolectric/android-all', version, `android-all-${version}.jar`);
+}
+
+/** The levels whose android-all Maven's repository has: [level, jar]. @param {Classpaths} cp */
+function availableAndroidAll(cp) {
+  return [...androidAllVersions()]
+    .map(([level, version]) => /** @type {[number, string]} */ ([level, androidAllJar(cp, version)]))
+    .filter(([, jar]) => fs.existsSync(jar));
+}
+
+/**
+ * Fetches android-all of one API level into Maven's repository, once: one process at a time (test
+ * workers may ask together), the others wait for it.
+ * @param {Classpaths} cp @param {number} level
+ */
+function fetchAndroidAll(cp, level) {
+  const version = androidAllVersions().get(level);
+  if (!version) throw new Error(`${path.relative(repo, POM)} names no android-all for API ${level}`);
+  const jar = androidAllJar(cp, version);
+  fs.mkdirSync(CACHE, { recursive: true });
+  const lock = path.join(CACHE, `fetch-android-all-${level}.lock`);
+  const waitUntil = Date.now() + 15 * 60_000;
+  while (!fs.existsSync(jar)) {
+    try {
+      fs.mkdirSync(lock);
+    } catch {
+      // Another process fetches it; a lock older than the longest fetch is left over from a crash.
+      if (Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 15 * 60_000) {
+        fs.rmSync(lock, { recursive: true, force: true });
+      } else if (Date.now() > waitUntil) {
+        throw new Error(`gave up waiting for another process to fetch android-all ${version} (${lock})`);
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+      continue;
+    }
+    try {
+      if (fs.existsSync(jar)) break;
+      const result = run(
+        'mvn',
+        [
+          '-B',
+          '-q',
+          '-f',
+          POM,
+          'dependency:get',
+          `-Dartifact=org.robolectric:android-all:${version}`,
+          '-Dtransitive=false',
+        ],
+        { env: cp.env },
+      );
+      if (result.status !== 0 || !fs.existsSync(jar)) {
+        throw new Error(
+          `Maven could not fetch org.robolectric:android-all:${version} (API ${level}) from Maven Central:\n` +
+            `${`${result.stdout}${result.stderr}`.trim().split('\n').slice(-20).join('\n')}`,
+        );
+      }
+    } finally {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  return jar;
+}
+
 /**
  * ApiLevelCheck.java on folders of class files: one line per problem, "path/File.java:line:
  * Class.method(...): what". Classes on `classpath` (libraries, stand-ins) are followed, not checked.
+ * Where a call's level lies between two SDK signatures, the check reads android-all of the level
+ * its guard makes sure of; a level not yet in Maven's repository is fetched (80 to 200 MB) and the
+ * check runs again.
  * @param {Classpaths} cp @param {string[]} checked @param {string[]} [classpath]
  * @returns {string[]}
  */
 function runApiLevelCheck(cp, checked, classpath = []) {
   const onClasspath = [...cp.compile.filter((jar) => jar !== cp.frameworkJar), ...classpath];
-  const result = run('java', [
-    '-cp',
-    cp.tools.join(path.delimiter),
-    'ApiLevelCheck',
-    '--signature',
-    cp.signature,
-    '--min-sdk',
-    String(MIN_SDK),
-    '--classpath',
-    onClasspath.join(path.delimiter),
-    ...checked,
-  ]);
-  if (result.status === 0) return [];
-  if (result.status !== 1) return [`the API level check failed to run:\n${result.stdout}${result.stderr}`];
-  return result.stdout.split('\n').filter((line) => line.trim() !== '');
+  const signatures = Object.entries(cp.signatures)
+    .filter(([level]) => Number(level) !== MIN_SDK)
+    .flatMap(([level, file]) => ['--signature-at', level, file]);
+  for (let attempt = 0; ; attempt++) {
+    const androidAll = availableAndroidAll(cp).flatMap(([level, jar]) => ['--android-all', `${level}=${jar}`]);
+    const result = run('java', [
+      '-cp',
+      cp.tools.join(path.delimiter),
+      'ApiLevelCheck',
+      '--signature',
+      cp.signature,
+      '--min-sdk',
+      String(MIN_SDK),
+      ...signatures,
+      '--android-all',
+      `${COMPILE_SDK}=${cp.frameworkJar}`,
+      ...androidAll,
+      '--classpath',
+      onClasspath.join(path.delimiter),
+      ...checked,
+    ]);
+    if (result.status === 0) return [];
+    if (result.status === 3 && attempt === 0) {
+      for (const match of result.stdout.matchAll(/^needs android-all (\d+)$/gm)) fetchAndroidAll(cp, Number(match[1]));
+      continue;
+    }
+    if (result.status !== 1) return [`the API level check failed to run:\n${result.stdout}${result.stderr}`];
+    return result.stdout.split('\n').filter((line) => line.trim() !== '');
+  }
 }
 
 /**
@@ -600,92 +961,388 @@ function sourcePathOf(line, build) {
 }
 
 /**
- * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit.
- * Returns one line per failing test, with its message.
+ * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit (in
+ * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
+ * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
  * @param {BuildResult} build @param {{ cases?: string }} [options]
  */
 function jvmTestProblems(build, options = {}) {
+  const tests = jvmTestClasses(build);
+  if (typeof tests !== 'string') return tests;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-jvm-tests-'));
+  try {
+    const specFile = path.join(work, 'copy-check.spec');
+    const spec = [
+      ...copySpec(build, tests, options.cases),
+      'tests-only\ttrue',
+      ['copy', '0', work, build.libraryRoot].join('\t'),
+    ];
+    fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
+    const result = run(
+      'java',
+      [...JVM_OPTIONS, '-cp', [...build.cp.tools, ...build.cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      { timeout: JVM_RUN_TIMEOUT_MS },
+    );
+    const said = result.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('0\t'))
+      .map((line) => line.split('\t').slice(1));
+    if (result.timedOut) return [`the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`];
+    if (!said.some(([kind]) => kind === 'done') || (result.status !== 0 && result.status !== 4)) {
+      return [
+        `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
+      ];
+    }
+    return copyProblems(build, build.libraryRoot, said);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * test/native/jvm/tests compiled against what compileNative produced, once per build: the
+ * folder, or the compiler's errors as problems.
+ * @param {BuildResult} build @returns {string | string[]}
+ */
+function jvmTestClasses(build) {
+  if (build.testClasses) return build.testClasses;
   const { cp, classes, roots } = build;
   const out = path.join(path.dirname(classes.java), 'tests');
   fs.mkdirSync(out, { recursive: true });
   const runtime = [...cp.test, ...cp.compile, classes.standIns, classes.kotlin, classes.java];
-  const sources = [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
-  const tests = javac(out, runtime, sources);
+  const tests = javac(out, runtime, jvmTestSources());
   if (!tests.ok) {
     return compilerErrors(tests.output, roots).map((line) => `the JVM tests do not compile against this code: ${line}`);
   }
-  const junit = cp.test.find((jar) => jar.includes('junit-platform-console-standalone'));
-  if (!junit) throw new Error(`junit-platform-console-standalone is missing from ${path.relative(repo, POM)}`);
-  const reports = path.join(path.dirname(classes.java), 'test-reports');
-  fs.rmSync(reports, { recursive: true, force: true });
-  const result = run('java', [
-    `-Dpage.permission.cases=${options.cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
-    '-jar',
-    junit,
-    'execute',
-    '--disable-banner',
-    '--disable-ansi-colors',
-    '--details=none',
-    '--fail-if-no-tests',
-    `--reports-dir=${reports}`,
-    '--class-path',
-    [out, ...runtime].join(path.delimiter),
-    '--scan-class-path',
-    out,
-  ]);
-  if (result.status === 0) return [];
-  const report = filesUnder(reports, (f) => f.endsWith('.xml'))[0];
-  const failures = report ? junitFailures(fs.readFileSync(report, 'utf8'), build.sources) : [];
-  if (failures.length > 0) return failures;
-  return [
-    `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
-  ];
+  build.testClasses = out;
+  return out;
 }
 
-/** @param {string} text */
-function xmlText(text) {
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code)))
-    .replace(/&amp;/g, '&');
+/** The JVM tests' sources, and the reader of the shared table of cases they use. */
+function jvmTestSources() {
+  return [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
+}
+
+/** "android/src/.../Foo.java: " for a test class about Foo (FooTest and its nested classes). @param {string} testClass @param {string[]} sources */
+function subjectOf(testClass, sources) {
+  const subject = testClass.replace(/\$.*$/, '').replace(/Test$/, '');
+  const file = sources.find((source) => /\/([^/]+)\.(java|kt)$/.exec(source)?.[1] === subject);
+  return file ? `${file}: ` : '';
 }
 
 /**
- * The failing tests of a JUnit XML report, one line each, led by the source file the test class
- * is about (FooTest and its nested classes: Foo.java or Foo.kt among `sources`):
- * "android/src/.../Foo.java: FooTest › method() fails: first line of the message".
- * @param {string} xml @param {string[]} sources
+ * @typedef {{ id: string, root: string, work: string, changed: Array<[string, string]> }} CopyJob
+ *   changed: [the changed Java file, the class name it declares ("com/x/Name")]
  */
-function junitFailures(xml, sources) {
+
+/**
+ * What check:native says of each copy of the library (a folder like the library's, each with a
+ * small change to its Android sources): the same lines as compileNative, apiLevelProblems and
+ * jvmTestProblems give, without building each copy from scratch. A copy whose changes are to Java
+ * files only, and leave what other classes see of them as it is, starts from the installed
+ * build's classes and compiles only the changed files, in batches that share a warm JVM
+ * (CopyCheck.java), run side by side; any other copy is built in full.
+ * @param {BuildResult} installed the build of the library the copies were made from
+ * @param {string[]} copies the copies' folders (the installed library's own folder among them: its
+ *   API level check and JVM tests, in the same batches)
+ * @param {{ parallel?: number }} [options]
+ * @returns {Promise<Map<string, string[]>>}
+ */
+async function checkCopies(installed, copies, options = {}) {
+  if (installed.problems.length > 0)
+    throw new Error(`the library as installed does not build:\n${installed.problems.join('\n')}`);
+  const tests = jvmTestClasses(installed);
+  if (typeof tests !== 'string') throw new Error(`the JVM tests do not compile:\n${tests.join('\n')}`);
+  /** @type {Map<string, string[]>} */
+  const results = new Map();
+  /** @type {CopyJob[]} */
+  let jobs = [];
   /** @type {string[]} */
-  const failures = [];
-  for (const match of xml.matchAll(/<testcase name="([^"]*)" classname="([^"]*)"[^>]*>([\s\S]*?)<\/testcase>/g)) {
-    const body = match[3] ?? '';
-    const failure = /<(failure|error)(?: message="([^"]*)")?[^>]*>([\s\S]*?)<\/\1>/.exec(body);
-    if (!failure) continue;
-    const message = xmlText(failure[2] ?? failure[3]?.split('\n')[0] ?? '').split('\n')[0];
-    const testClass = xmlText(match[2] ?? '');
-    const subject = testClass.replace(/\$.*$/, '').replace(/Test$/, '');
-    const file = sources.find((source) => /\/([^/]+)\.(java|kt)$/.exec(source)?.[1] === subject);
-    failures.push(`${file ? `${file}: ` : ''}JVM test ${testClass} › ${xmlText(match[1] ?? '')} fails: ${message}`);
+  const full = [];
+  /** @type {string[]} */
+  const scratch = [];
+  copies.forEach((root, i) => {
+    const changed = root === installed.libraryRoot ? [] : changedSources(installed.libraryRoot, root);
+    if (changed === null || !changed.every(([file, , state]) => state === 'changed' && file.endsWith('.java'))) {
+      full.push(root);
+      return;
+    }
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-copy-'));
+    scratch.push(work);
+    jobs.push({ id: String(i), root, work, changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]) });
+  });
+  const parallel = Math.max(1, Math.min(options.parallel ?? os.availableParallelism(), 4, jobs.length));
+  /** @type {Map<string, string[]>} */
+  const lines = new Map();
+  try {
+    for (let round = 0; jobs.length > 0 && round < 3; round++) {
+      // The JVMs take the copies from one queue as they go.
+      const queue = [...jobs];
+      const outcomes = await Promise.all(
+        Array.from({ length: Math.min(parallel, jobs.length) }, () => runCopyBatch(installed, tests, queue)),
+      );
+      /** @type {typeof jobs} */
+      const again = [];
+      /** @type {Set<number>} */
+      const levels = new Set();
+      for (const outcome of outcomes) {
+        for (const job of outcome.jobs) {
+          const said = outcome.lines.get(job.id) ?? [];
+          if (said.some((line) => line[0] === 'abi')) full.push(job.root);
+          else if (said.some((line) => line[0] === 'needs')) {
+            for (const line of said) if (line[0] === 'needs') levels.add(Number(line[1]));
+            again.push(job);
+          } else if (said.some((line) => line[0] === 'done'))
+            lines.set(
+              job.id,
+              said.map((line) => line.join('\t')),
+            );
+          else if (outcome.timedOut) {
+            results.set(job.root, [
+              `the native check of this copy did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and was stopped`,
+            ]);
+          } else again.push(job); // after a test that ran past its time, in a fresh JVM
+        }
+        if (outcome.failed) throw new Error(outcome.failed);
+      }
+      for (const level of levels) fetchAndroidAll(installed.cp, level);
+      jobs = again;
+    }
+    for (const job of jobs) results.set(job.root, ['the native check of this copy could not be run to its end']);
+  } finally {
+    for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
   }
-  return failures;
+  for (const [id, said] of lines) {
+    const root = copies[Number(id)] ?? '';
+    results.set(
+      root,
+      copyProblems(
+        installed,
+        root,
+        said.map((line) => line.split('\t')),
+      ),
+    );
+  }
+  for (const root of full) {
+    const build = compileNative({
+      libraryRoot: root,
+      work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')),
+      cp: installed.cp,
+    });
+    results.set(
+      root,
+      build.problems.length > 0 ? build.problems : [...apiLevelProblems(build), ...jvmTestProblems(build)],
+    );
+    fs.rmSync(path.dirname(build.classes.java), { recursive: true, force: true });
+  }
+  return results;
+}
+
+/**
+ * The library's Android sources that differ between two copies: [path from the copy's folder,
+ * class name of the file ("com/x/Name"), "changed" | "added" | "removed"]; null when none.
+ * @param {string} from @param {string} to @returns {Array<[string, string, string]> | null}
+ */
+function changedSources(from, to) {
+  /** @type {Array<[string, string, string]>} */
+  const changed = [];
+  for (const set of LIBRARY_SOURCE_SETS) {
+    const list = (/** @type {string} */ root) =>
+      new Set(filesUnder(path.join(root, set), () => true).map((file) => path.relative(path.join(root, set), file)));
+    const before = list(from);
+    const after = list(to);
+    for (const file of new Set([...before, ...after])) {
+      const prefix = file
+        .replace(/\.(java|kt)$/, '')
+        .split(path.sep)
+        .join('/');
+      const shown = path.join(set, file);
+      if (!after.has(file)) changed.push([shown, prefix, 'removed']);
+      else if (!before.has(file)) changed.push([shown, prefix, 'added']);
+      else if (!fs.readFileSync(path.join(from, set, file)).equals(fs.readFileSync(path.join(to, set, file)))) {
+        changed.push([shown, prefix, 'changed']);
+      }
+    }
+  }
+  return changed.length > 0 ? changed : null;
+}
+
+/**
+ * One JVM that checks copies (CopyCheck.java), taking them off the queue one at a time.
+ * @param {BuildResult} installed @param {string} tests
+ * @param {CopyJob[]} queue
+ * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
+ *   jobs: the copies it took
+ */
+async function runCopyBatch(installed, tests, queue) {
+  /** @type {CopyJob[]} */
+  const jobs = [];
+  /** @type {Map<string, string[][]>} */
+  const lines = new Map();
+  for (;;) {
+    const outcome = await runCopyJvm(installed, tests, queue);
+    jobs.push(...outcome.jobs);
+    for (const [id, said] of outcome.lines) lines.set(id, said);
+    // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new one.
+    if (outcome.status !== 4 || queue.length === 0 || outcome.timedOut || outcome.failed) {
+      return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+    }
+  }
+}
+
+/**
+ * @param {BuildResult} installed @param {string} tests
+ * @param {CopyJob[]} queue
+ * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string,
+ *   status: number | null }>}
+ */
+function runCopyJvm(installed, tests, queue) {
+  /** @type {CopyJob[]} */
+  const jobs = [];
+  const { cp } = installed;
+  const spec = copySpec(installed, tests);
+  const specFile = path.join(queue[0]?.work ?? os.tmpdir(), `copy-check-${crypto.randomBytes(4).toString('hex')}.spec`);
+  fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
+  return new Promise((resolve) => {
+    const child = spawn(
+      'java',
+      [...JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    let timedOut = false;
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
+    // Each copy gets its time; a JVM that takes longer over one is stopped.
+    const clock = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, JVM_RUN_TIMEOUT_MS);
+    };
+    clock();
+    let pending = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      stdout += chunk;
+      pending += chunk;
+      const done = pending.split('\n');
+      pending = done.pop() ?? '';
+      for (const line of done) {
+        if (line !== 'ready') continue;
+        const job = queue.shift();
+        if (!job) {
+          child.stdin.end();
+          continue;
+        }
+        jobs.push(job);
+        clock();
+        child.stdin.write(`${['copy', job.id, job.work, job.root, ...job.changed.flat()].join('\t')}\n`);
+      }
+    });
+    child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how
+    child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ jobs, lines: new Map(), timedOut, failed: String(error), status: null });
+    });
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      /** @type {Map<string, string[][]>} */
+      const lines = new Map();
+      for (const line of stdout.split('\n')) {
+        const [id, ...rest] = line.split('\t');
+        if (id === undefined || rest.length === 0 || !jobs.some((job) => job.id === id)) continue;
+        lines.set(id, [...(lines.get(id) ?? []), rest]);
+      }
+      const failed =
+        status !== 0 && status !== 4 && !timedOut
+          ? `the check of the copies failed to run:\n${`${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n')}`
+          : undefined;
+      resolve({ jobs, lines, timedOut, failed, status });
+    });
+  });
+}
+
+/**
+ * CopyCheck's settings for copies of a build (all but the copies).
+ * @param {BuildResult} installed @param {string} tests the JVM tests compiled against it
+ * @param {string} [cases] the table of page permission cases the tests read
+ */
+function copySpec(installed, tests, cases) {
+  const { cp, classes } = installed;
+  return [
+    ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
+    `compile-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    `installed\t${classes.java}`,
+    `kotlin\t${classes.kotlin}`,
+    `api-classpath\t${[...cp.compile.filter((jar) => jar !== cp.frameworkJar), classes.standIns].join(path.delimiter)}`,
+    `api-min-sdk\t${MIN_SDK}`,
+    ...Object.entries(cp.signatures).map(([level, file]) => `api-signature\t${level}\t${file}`),
+    `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
+    ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
+    `tests\t${tests}`,
+    `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
+    `timeout\t${JVM_TEST_TIMEOUT_S}`,
+    `wait-timeout\t${JVM_TEST_WAIT_S}`,
+    ...(installed.javaSources ?? []).map((file) =>
+      file.startsWith(`${installed.libraryRoot}${path.sep}`)
+        ? `library-source\t${path.relative(installed.libraryRoot, file)}`
+        : `other-source\t${file}`,
+    ),
+    ...jvmTestSources().map((file) => `test-source\t${file}`),
+    `test-compile-classpath\t${[...cp.test, ...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+  ];
+}
+
+/**
+ * A copy's lines from CopyCheck as the problems the full build would report.
+ * @param {BuildResult} installed @param {string} root @param {string[][]} said
+ */
+function copyProblems(installed, root, said) {
+  /** @type {Array<[string, string]>} */
+  const roots = [[root, ''], ...installed.roots.filter(([dir]) => dir !== installed.libraryRoot)];
+  const javacOutput = said.filter((line) => line[0] === 'javac').map((line) => line[1] ?? '');
+  if (javacOutput.length > 0) return compilerErrors(javacOutput.join('\n'), roots).map((line) => `javac: ${line}`);
+  const testOutput = said.filter((line) => line[0] === 'testjavac').map((line) => line[1] ?? '');
+  if (testOutput.length > 0) {
+    return compilerErrors(testOutput.join('\n'), roots).map(
+      (line) => `the JVM tests do not compile against this code: ${line}`,
+    );
+  }
+  const pseudo = /** @type {BuildResult} */ ({ ...installed, roots, libraryRoot: root });
+  return [
+    ...said.filter((line) => line[0] === 'api').map((line) => `API ${MIN_SDK}: ${sourcePathOf(line[1] ?? '', pseudo)}`),
+    ...said
+      .filter((line) => line[0] === 'junit')
+      .map(([, testClass = '', test = '', message = '']) =>
+        testClass === ''
+          ? message
+          : `${subjectOf(testClass, installed.sources)}JVM test ${testClass} › ${test} fails: ${message}`,
+      ),
+  ];
 }
 
 module.exports = {
   MIN_SDK,
+  COMPILE_SDK,
+  CLASS_LIBRARY_MISSING,
   MAVEN_MISSING,
   JDK_MISSING,
   LIBRARY_SOURCE_SETS,
   HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
   javac,
+  androidJavac,
   kotlinc,
   compileNative,
   runApiLevelCheck,
   apiLevelProblems,
   jvmTestProblems,
+  checkCopies,
+  compileCachedClasses,
 };

@@ -1,79 +1,134 @@
 /**
  * @jest-environment node
  */
-// The API level check on small classes compiled against the real Android classes: each way of
-// making sure of a newer Android passes (a Build.VERSION.SDK_INT check around the call or an
-// early return before it, @RequiresApi / @TargetApi on the method or its class, a lambda or an
-// anonymous class made under a check), and each call that can run on Android 7 without one is
-// reported with its file, line, class and method. Needs Maven (npm run test:native).
+// The API level check on small classes compiled as the native build compiles (against the real
+// Android classes and a Java 21 class library): each way of making sure of a newer Android passes
+// (a Build.VERSION.SDK_INT check around the call or an early return before it, @RequiresApi /
+// @TargetApi on the method or its class, a lambda or an anonymous class made under a check), a
+// check is held to its level (a call newer than the check is reported, level by level), callers
+// of the app's own @RequiresApi and @TargetApi methods need their level, and each call that can
+// run on a device without the member is reported with its file, line, class and method. Needs
+// Maven (npm run test:native).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { classpaths, javac, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
+import { androidJavac, classpaths, compileCachedClasses, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
 
 jest.setTimeout(600_000);
 
 const SDK = 'Build.VERSION.SDK_INT';
-const API_29 = 'w.setNavigationBarContrastEnforced(false); /* here */';
-const NOT_IN_24 = 'android.view.Window.setNavigationBarContrastEnforced(boolean) is not in API 24';
+// Window.setColorMode is of API 26, which an SDK signature settles; the level-by-level cases
+// below use API 31 (android-all 31 settles them), so the tests fetch no other level.
+const API_26 = 'w.setColorMode(0); /* here */';
+const NOT_IN_24 = 'android.view.Window.setColorMode(int) is not in API 24';
+const RUNS_FROM = (level: number) => `(this code runs from API ${level})`;
 
 // A case: what it shows, a class body, and the start of the problem expected on the line marked "here" (none: passes).
 type Row = [what: string, body: string, expected: string | string[] | null];
 
 const ROWS: Row[] = [
-  ['an if around the call', `void f(Window w) { if (${SDK} >= 29) { ${API_29} } }`, null],
-  ['an early return before it', `void f(Window w) {\n if (${SDK} < 29) return;\n ${API_29}\n }`, null],
-  ['the constant first', `void f(Window w) { if (29 <= ${SDK}) { ${API_29} } }`, null],
-  ['greater than the level before', `void f(Window w) { if (${SDK} > 28) { ${API_29} } }`, null],
-  ['the else of a check for older', `void f(Window w) { if (${SDK} < 29) { } else { ${API_29} } }`, null],
-  ['the level in a local variable', `void f(Window w) { int sdk = ${SDK};\n if (sdk >= 29) { ${API_29} } }`, null],
-  ['a check and another condition', `void f(Window w, boolean on) { if (on && ${SDK} >= 29) { ${API_29} } }`, null],
-  ['@RequiresApi on the method', `@RequiresApi(29) void f(Window w) { ${API_29} }`, null],
-  ['@TargetApi on the method', `@TargetApi(29) void f(Window w) { ${API_29} }`, null],
+  ['an if around the call', `void f(Window w) { if (${SDK} >= 26) { ${API_26} } }`, null],
+  ['an early return before it', `void f(Window w) {\n if (${SDK} < 26) return;\n ${API_26}\n }`, null],
+  ['the constant first', `void f(Window w) { if (26 <= ${SDK}) { ${API_26} } }`, null],
+  ['greater than the level before', `void f(Window w) { if (${SDK} > 25) { ${API_26} } }`, null],
+  ['the else of a check for older', `void f(Window w) { if (${SDK} < 26) { } else { ${API_26} } }`, null],
+  ['the level in a local variable', `void f(Window w) { int sdk = ${SDK};\n if (sdk >= 26) { ${API_26} } }`, null],
+  ['a check and another condition', `void f(Window w, boolean on) { if (on && ${SDK} >= 26) { ${API_26} } }`, null],
+  ['@RequiresApi on the method', `@RequiresApi(26) void f(Window w) { ${API_26} }`, null],
+  ['@TargetApi on the method', `@TargetApi(26) void f(Window w) { ${API_26} }`, null],
   [
     'a lambda made under a check',
-    `void f(Window w) { if (${SDK} >= 29) { later(() -> {\n ${API_29}\n }); } }\n void later(Runnable r) { }`,
+    `void f(Window w) { if (${SDK} >= 26) { later(() -> {\n ${API_26}\n }); } }\n void later(Runnable r) { }`,
     null,
   ],
   [
     'an anonymous class made under a check',
-    `void f(Window w) { if (${SDK} >= 29) { later(new Runnable() { public void run() {\n ${API_29}\n } }); } }\n void later(Runnable r) { }`,
+    `void f(Window w) { if (${SDK} >= 26) { later(new Runnable() { public void run() {\n ${API_26}\n } }); } }\n void later(Runnable r) { }`,
     null,
   ],
   [
     'an @RequiresApi method of the app called under a check',
-    `@RequiresApi(api = 29) void g(Window w) { ${API_29} }\n void f(Window w) { if (${SDK} >= 29) g(w); }`,
+    `@RequiresApi(api = 26) void g(Window w) { ${API_26} }\n void f(Window w) { if (${SDK} >= 26) g(w); }`,
     null,
   ],
   ['a call the old API has', 'void f(Window w) { w.setStatusBarColor(0); }', null],
 
-  ['no check at all', `void f(Window w) {\n ${API_29}\n }`, `f(Window): ${NOT_IN_24}`],
-  ['a check for older', `void f(Window w) { if (${SDK} < 29) {\n ${API_29}\n } }`, `f(Window): ${NOT_IN_24}`],
+  ['no check at all', `void f(Window w) {\n ${API_26}\n }`, `f(Window): ${NOT_IN_24}`],
+  ['a check for older', `void f(Window w) { if (${SDK} < 26) {\n ${API_26}\n } }`, `f(Window): ${NOT_IN_24}`],
   [
     'a check for the minimum level only',
-    `void f(Window w) { if (${SDK} >= 24) {\n ${API_29}\n } }`,
+    `void f(Window w) { if (${SDK} >= 24) {\n ${API_26}\n } }`,
     `f(Window): ${NOT_IN_24}`,
   ],
   [
     'after the checked block',
-    `void f(Window w) { if (${SDK} >= 29) { w.getAttributes(); }\n ${API_29}\n }`,
+    `void f(Window w) { if (${SDK} >= 26) { w.getAttributes(); }\n ${API_26}\n }`,
     `f(Window): ${NOT_IN_24}`,
   ],
   [
     'a check or another condition',
-    `void f(Window w, boolean on) { if (on || ${SDK} >= 29) {\n ${API_29}\n } }`,
+    `void f(Window w, boolean on) { if (on || ${SDK} >= 26) {\n ${API_26}\n } }`,
     `f(Window, boolean): ${NOT_IN_24}`,
   ],
   [
     'a lambda made without a check',
-    `void f(Window w) { later(() -> {\n ${API_29}\n }); }\n void later(Runnable r) { }`,
+    `void f(Window w) { later(() -> {\n ${API_26}\n }); }\n void later(Runnable r) { }`,
     `lambda$f$0(Window): ${NOT_IN_24}`,
   ],
   [
     'an @RequiresApi method of the app called without a check',
     `@RequiresApi(29) void g(Window w) { w.getAttributes(); }\n void f(Window w) {\n g(w); /* here */\n }`,
     'f(Window): ApiCase.g(Window) needs API 29 (@RequiresApi)',
+  ],
+  [
+    'an @TargetApi method of the app called without a check',
+    `@TargetApi(33) void g(Window w) { w.getAttributes(); }\n void f(Window w) {\n g(w); /* here */\n }`,
+    'f(Window): ApiCase.g(Window) needs API 33 (@TargetApi)',
+  ],
+  [
+    'an @TargetApi method of the app called under a check for a lower level',
+    `@TargetApi(33) void g(Window w) { w.getAttributes(); }\n void f(Window w) { if (${SDK} >= 31) {\n g(w); /* here */\n } }`,
+    `f(Window): ApiCase.g(Window) needs API 33 (@TargetApi) ${RUNS_FROM(31)}`,
+  ],
+  [
+    'a call of API 31 under a check for 31',
+    `void f(Window w) { if (${SDK} >= Build.VERSION_CODES.S) { w.setHideOverlayWindows(true); } }`,
+    null,
+  ],
+  [
+    'an overload of API 33 under a check for 31 (a level between two SDK signatures)',
+    `void f(PackageManager pm) throws Exception { if (${SDK} >= Build.VERSION_CODES.S) {\n pm.getApplicationInfo("p", PackageManager.ApplicationInfoFlags.of(0)); /* here */\n } }`,
+    // Android 12 has a hidden class of that name, without of(long).
+    [
+      `f(PackageManager): android.content.pm.PackageManager.ApplicationInfoFlags.of(long) is not in API 31 ${RUNS_FROM(31)}`,
+      `f(PackageManager): android.content.pm.PackageManager.getApplicationInfo(String, PackageManager.ApplicationInfoFlags) is not in API 31 ${RUNS_FROM(31)}`,
+    ],
+  ],
+  [
+    'a call of API 30 under a check for 26 (settled by the signature of 26)',
+    `void f(Window w) { if (${SDK} >= 26) {\n w.setDecorFitsSystemWindows(false); /* here */\n } }`,
+    `f(Window): android.view.Window.setDecorFitsSystemWindows(boolean) is not in API 26 ${RUNS_FROM(26)}`,
+  ],
+  [
+    'a Java library call of API 34 under a check for 33',
+    `Object f(java.util.stream.Stream<String> s) { if (${SDK} >= 33) {\n return s.toList(); /* here */\n } return null; }`,
+    `f(Stream): java.util.stream.Stream.toList() is not in API 33 ${RUNS_FROM(33)}`,
+  ],
+  [
+    'a Java library call between two signatures, which nothing here dates',
+    `Object f() { if (${SDK} >= 30) {\n return java.util.List.of("a"); /* here */\n } return null; }`,
+    `f(): java.util.List.of(Object) is in API 33 but not in API 26, and nothing here tells whether API 30 has it ${RUNS_FROM(30)}`,
+  ],
+  [
+    "Java 21's List.removeFirst without a check (Android has it from API 35)",
+    'Object f(java.util.List<String> l) {\n return l.removeFirst(); /* here */\n }',
+    'f(List): java.util.List.removeFirst() is not in API 24',
+  ],
+  [
+    "Java 21's List.removeFirst under a check for 35",
+    `Object f(java.util.List<String> l) { if (${SDK} >= 35) { return l.removeFirst(); } return null; }`,
+    null,
   ],
   [
     'a class Android 7 lacks (an overload of API 33)',
@@ -104,13 +159,27 @@ const KOTLIN = `import android.os.Build
 import android.view.Window
 
 fun guarded(w: Window) {
-  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-    w.isNavigationBarContrastEnforced = false
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+    w.colorMode = 0
   }
 }
 
 fun unguarded(w: Window) {
-  w.isNavigationBarContrastEnforced = false /* here */
+  w.colorMode = 0 /* here */
+}
+`;
+
+// Kotlin binds removeFirst() on a MutableList to Java 21's List.removeFirst where the class
+// library has it (as a build against Android 35 or later does), not to its own extension.
+const KOTLIN_LIST = `import android.os.Build
+
+fun firstOf(pending: MutableList<String>): String {
+  return pending.removeFirst() /* here */
+}
+
+fun lastOf(pending: MutableList<String>): String? {
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) return pending.removeLast()
+  return if (pending.isEmpty()) null else pending.removeAt(pending.size - 1)
 }
 `;
 
@@ -144,25 +213,47 @@ let problems: string[] = [];
 beforeAll(() => {
   const cp = classpaths();
   const sources = path.join(scratch, 'src');
-  const classes = path.join(scratch, 'classes');
-  const standIns = path.join(scratch, 'stand-ins');
+  const compiledDir = path.join(scratch, 'compiled');
+  const classes = path.join(compiledDir, 'classes');
+  const standIns = path.join(compiledDir, 'stand-ins');
   fs.mkdirSync(sources, { recursive: true });
-  for (const dir of [classes, standIns]) fs.mkdirSync(dir);
-  ROWS.forEach(([, body], i) => fs.writeFileSync(path.join(sources, `${names[i]}.java`), source(names[i] ?? '', body)));
-  fs.writeFileSync(path.join(sources, 'ApiCaseKotlin.kt'), KOTLIN);
+  const requiresApi = path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java');
+  const files: [string, string][] = [
+    ...ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
+    ['ApiCaseKotlin.kt', KOTLIN],
+    ['ApiCaseList.kt', KOTLIN_LIST],
+  ];
+  for (const [name, text] of files) fs.writeFileSync(path.join(sources, name), text);
   const compiled = (result: { ok: boolean; output: string }) => {
     if (!result.ok) throw new Error(result.output);
   };
-  compiled(javac(standIns, cp.compile, [path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java')]));
-  compiled(
-    javac(
-      classes,
-      [...cp.compile, standIns],
-      names.map((name) => path.join(sources, `${name}.java`)),
-    ),
-  );
-  compiled(kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt')]));
+  // Compiled once per version of the cases (the build cache), as the native build's own classes.
+  compileCachedClasses(cp, [...files, ['RequiresApi.java', fs.readFileSync(requiresApi, 'utf8')]], compiledDir, () => {
+    for (const dir of [classes, standIns]) fs.mkdirSync(dir, { recursive: true });
+    compiled(androidJavac(cp, standIns, cp.compile, [requiresApi]));
+    compiled(
+      androidJavac(
+        cp,
+        classes,
+        [...cp.compile, standIns],
+        names.map((name) => path.join(sources, `${name}.java`)),
+      ),
+    );
+    compiled(
+      kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt'), path.join(sources, 'ApiCaseList.kt')]),
+    );
+  });
   problems = runApiLevelCheck(cp, [classes], [standIns]);
+});
+
+test('without a JDK 21 or later for the class library, the build stops and says what it needs', () => {
+  // A JDK's home as far as the build looks at it: its release file.
+  const jdk17 = path.join(scratch, 'jdk-17');
+  fs.mkdirSync(jdk17, { recursive: true });
+  fs.writeFileSync(path.join(jdk17, 'release'), 'JAVA_VERSION="17.0.15"\n');
+  expect(() => classpaths({ ...process.env, CLASS_LIBRARY_JDK: jdk17 })).toThrow(
+    /^CLASS_LIBRARY_JDK=.* is not a JDK 21 or later \(its release file says 17\)\.$/,
+  );
 });
 
 describe('the API level check', () => {
@@ -188,7 +279,13 @@ describe('the API level check', () => {
     expect(mine).toEqual([expect.stringMatching(new RegExp(`^${escape(start)}`))]);
   });
 
+  test("Kotlin: removeFirst() on a MutableList is Java 21's List.removeFirst, reported without a check", () => {
+    const mine = problems.filter((line) => line.startsWith('ApiCaseList.kt:'));
+    const start = `ApiCaseList.kt:${lineOfHere(KOTLIN_LIST)}: ApiCaseListKt.firstOf(List): java.util.List.removeFirst() is not in API 24`;
+    expect(mine).toEqual([expect.stringMatching(new RegExp(`^${escape(start)}`))]);
+  });
+
   test('reports nothing else', () => {
-    expect(problems.filter((line) => !/^ApiCase(\d\d\.java|Kotlin\.kt):/.test(line))).toEqual([]);
+    expect(problems.filter((line) => !/^ApiCase(\d\d\.java|Kotlin\.kt|List\.kt):/.test(line))).toEqual([]);
   });
 });

@@ -5,14 +5,18 @@
 // their negative controls: copies of the library with one realistic mistake each must be
 // rejected, the message naming the file and what is wrong. Faults of the library as patched
 // before are put back one at a time and must be caught too. Needs Maven (npm run test:native).
+//
+// The copies of every table are made before the tests and checked together (checkCopies: a copy
+// that changes Java files only compiles just those, against the installed build's classes, in
+// JVMs shared by many copies and run side by side), so each row costs seconds, not a build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { apiLevelProblems, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
+import { apiLevelProblems, checkCopies, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
 import { LIBRARY_SOURCES } from '../../scripts/native-sources';
 
-jest.setTimeout(900_000);
+jest.setTimeout(600_000);
 
 const repo = path.resolve(__dirname, '../..');
 const library = path.join(repo, 'node_modules/react-native-webview');
@@ -32,29 +36,43 @@ function tempDir(prefix: string): string {
 
 let cp: ReturnType<typeof classpaths>;
 let installed: ReturnType<typeof compileNative>;
+/** What check:native says of each copy made by brokenCopy before the tests ran, by its folder. */
+let checked = new Map<string, string[]>();
 
-beforeAll(() => {
-  cp = classpaths();
-  installed = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp });
-});
+/** Copies by [file, find, replace], made once; a copy that could not be made holds its error. */
+const copies = new Map<string, { root?: string; error?: unknown }>();
 
-/** Everything check:native says about a library folder: compile errors, else API and JVM test problems. */
-function problemsOf(libraryRoot: string, kotlinFrom?: string): string[] {
-  const build =
-    libraryRoot === library ? installed : compileNative({ libraryRoot, work: tempDir('tevra-build-'), cp, kotlinFrom });
+/** Everything check:native says of a library folder: compile errors, else API and JVM test problems. */
+function problemsOf(libraryRoot: string): string[] {
+  if (libraryRoot === library && installed.problems.length > 0) return installed.problems;
+  const known = checked.get(libraryRoot);
+  if (known) return known;
+  // A copy made inside a test: built and checked on its own (slower).
+  const build = compileNative({ libraryRoot, work: tempDir('tevra-build-'), cp });
   if (build.problems.length > 0) return build.problems;
   return [...apiLevelProblems(build), ...jvmTestProblems(build)];
 }
 
-/** A copy of the library's Android sources with `find` replaced in `file`. */
+/** A copy of the library's Android sources with `find` replaced in `file` (made once per change). */
 function brokenCopy(file: string, find: string, replace: string): string {
-  const root = tempDir('tevra-library-');
-  fs.cpSync(path.join(library, 'android/src'), path.join(root, 'android/src'), { recursive: true });
-  const target = path.join(root, file);
-  const before = fs.readFileSync(target, 'utf8');
-  expect(before).toContain(find);
-  fs.writeFileSync(target, before.replace(find, replace));
-  return root;
+  const key = JSON.stringify([file, find, replace]);
+  let copy = copies.get(key);
+  if (!copy) {
+    try {
+      const root = tempDir('tevra-library-');
+      fs.cpSync(path.join(library, 'android/src'), path.join(root, 'android/src'), { recursive: true });
+      const target = path.join(root, file);
+      const before = fs.readFileSync(target, 'utf8');
+      if (!before.includes(find)) throw new Error(`${file} no longer contains the text this row replaces:\n${find}`);
+      fs.writeFileSync(target, before.replace(find, replace));
+      copy = { root };
+    } catch (error) {
+      copy = { error };
+    }
+    copies.set(key, copy);
+  }
+  if (copy.error !== undefined) throw copy.error;
+  return copy.root ?? '';
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -63,13 +81,12 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const jvmFailure = (file: string, test: string, message = '') =>
   new RegExp(`^${escape(file)}: JVM test ${escape(test)} fails: ${message}`);
 
-test('as installed: compiles against the real classes, keeps to API 24, and its JVM tests pass', () => {
+test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
 });
 
-// [mistake, file, find, replace, what the check must say]. Only Java method bodies change, so
-// the Kotlin classes compiled from the installed library are reused.
+// [mistake, file, find, replace, what the check must say].
 type Row = [what: string, file: string, find: string, replace: string, expected: RegExp];
 
 const MISTAKES: Row[] = [
@@ -108,6 +125,52 @@ const MISTAKES: Row[] = [
     new RegExp(
       `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.heldRuntimePermissions\\(\\): java\\.util\\.List\\.of\\(Object, Object\\) is not in API 24`,
     ),
+  ],
+  [
+    'an overload of API 33 behind a check for API 31 (Android 12 lacks it)',
+    CLIENT,
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
+    '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;\n' +
+      '            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {\n' +
+      '                metaData = context.getPackageManager().getApplicationInfo(context.getPackageName(),\n' +
+      '                        PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;\n' +
+      '            }',
+    new RegExp(
+      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.getApplicationInfo\\(String, PackageManager\\.ApplicationInfoFlags\\) is not in API 31 \\(this code runs from API 31\\)`,
+    ),
+  ],
+  [
+    'a method of API 33 marked @TargetApi, called without a check',
+    CLIENT,
+    '    protected String readPortalOrigin() {',
+    '    @android.annotation.TargetApi(Build.VERSION_CODES.TIRAMISU)\n    protected String readPortalOrigin() {',
+    new RegExp(
+      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.\\w+\\([^)]*\\): com\\.reactnativecommunity\\.webview\\.RNCWebChromeClient\\.readPortalOrigin\\(\\) needs API 33 \\(@TargetApi\\)`,
+    ),
+  ],
+  [
+    "List.removeFirst() in Java (Java 21's, which Android has from API 35 only)",
+    PROMPTS,
+    'Waiting<R> entry = waiting.peek();',
+    'Waiting<R> entry = waiting.isEmpty() ? null : new java.util.ArrayList<>(waiting).removeFirst();\n            entry = waiting.peek();',
+    new RegExp(
+      `^API 24: ${escape(PROMPTS)}:\\d+: PagePermissionPrompts\\.askNext\\(\\): java\\.util\\.ArrayList\\.removeFirst\\(\\) is not in API 24`,
+    ),
+  ],
+  [
+    'a change that makes the prompt handling loop for good',
+    PROMPTS,
+    'waiting.poll();\n                answer(entry, decision);',
+    '',
+    /^.*JVM test \S+ › .+ fails: took \d+ s of processor time without ending \(a loop\?\) and was stopped$/,
+  ],
+  [
+    // What the client sees of the prompt handling changes: every Java file is compiled again.
+    'a method of the prompt handling renamed and its caller left as it was',
+    PROMPTS,
+    'public void withdrawn(R request) {',
+    'public void cancelled(R request) {',
+    new RegExp(`^javac: ${escape(CLIENT)}:\\d+: error: cannot find symbol$`),
   ],
   [
     'the deny() of a refused prompt removed from the client',
@@ -324,18 +387,12 @@ const FAULTS: Row[] = [
   ],
 ];
 
-describe.each([
-  ['mistakes', MISTAKES],
-  ['faults of the earlier patch', FAULTS],
-])('%s', (_kind, rows) => {
-  test.each(rows)('%s: fails, naming the file and what is wrong', (_what, file, find, replace, expected) => {
-    const problems = problemsOf(brokenCopy(file, find, replace), installed.classes.kotlin);
-    expect(problems).toContainEqual(expect.stringMatching(expected));
-  });
-});
+// Changes the check must let through: [what, file, find, replace].
+type Passing = [what: string, file: string, find: string, replace: string];
 
-test('the same overload of API 33 behind a version check passes', () => {
-  const root = brokenCopy(
+const PASSING: Passing[] = [
+  [
+    'the same overload of API 33 behind a version check for 33',
     CLIENT,
     '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
     '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;\n' +
@@ -343,6 +400,36 @@ test('the same overload of API 33 behind a version check passes', () => {
       '                metaData = context.getPackageManager().getApplicationInfo(context.getPackageName(),\n' +
       '                        PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;\n' +
       '            }',
-  );
-  expect(problemsOf(root, installed.classes.kotlin)).toEqual([]);
+  ],
+];
+
+const TABLES: [kind: string, rows: Row[]][] = [
+  ['mistakes', MISTAKES],
+  ['faults of the earlier patch', FAULTS],
+];
+
+beforeAll(async () => {
+  cp = classpaths();
+  installed = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp });
+  if (installed.problems.length > 0) return; // the first test says so
+  const roots: string[] = [library];
+  for (const [, file, find, replace] of [...TABLES.flatMap(([, rows]) => rows), ...PASSING]) {
+    try {
+      roots.push(brokenCopy(file, find, replace));
+    } catch {
+      // Its own test reports why.
+    }
+  }
+  checked = await checkCopies(installed, roots);
+});
+
+describe.each(TABLES)('%s', (_kind, rows) => {
+  test.each(rows)('%s: fails, naming the file and what is wrong', (_what, file, find, replace, expected) => {
+    const problems = problemsOf(brokenCopy(file, find, replace));
+    expect(problems).toContainEqual(expect.stringMatching(expected));
+  });
+});
+
+test.each(PASSING)('%s: passes', (_what, file, find, replace) => {
+  expect(problemsOf(brokenCopy(file, find, replace))).toEqual([]);
 });

@@ -1,3 +1,8 @@
+// Ours rather than a ready tool: a Maven build of the Android code was tried and cannot even read
+// the AARs without Google's Android Gradle plugin, and Animal Sniffer (whose signature reader this
+// uses) misses calls made through the app's own subclasses of platform classes and flags calls that
+// a Build.VERSION.SDK_INT check guards.
+
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
@@ -14,6 +19,7 @@ import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.TreeMap;
 import java.util.TreeSet;
 import java.util.stream.Collectors;
 import java.util.stream.Stream;
@@ -50,29 +56,40 @@ import org.objectweb.asm.tree.analysis.BasicValue;
 import org.objectweb.asm.tree.analysis.Frame;
 
 /**
- * Checks compiled classes against the Android API of the app's minimum SDK level, read from an
- * Animal Sniffer signature: every platform class, method and field they use must exist at that
- * level, unless the code that uses it only runs on newer devices. That is known per instruction:
- * from {@code Build.VERSION.SDK_INT} compared with a constant on the way there (an {@code if}
- * around the call, or an early return before it), from {@code @RequiresApi} / {@code @TargetApi}
- * on the method or its class, and for lambdas and anonymous classes from where they are created.
- * A method or class of the app's own with {@code @RequiresApi(N)} needs level N at each call.
+ * Checks compiled classes against the Android API level by level: every platform class, method and
+ * field they use must exist at the lowest level the code can run on. That is the app's minimum SDK
+ * level, or higher where the code only runs on newer devices: from {@code Build.VERSION.SDK_INT}
+ * compared with a constant on the way there (an {@code if} around the call, or an early return
+ * before it), from {@code @RequiresApi} / {@code @TargetApi} on the method or its class, and for
+ * lambdas and anonymous classes from where they are created. A method or class of the app's own
+ * with {@code @RequiresApi(N)} or {@code @TargetApi(N)} needs level N at each call.
+ *
+ * <p>What each level has comes from Animal Sniffer signatures of the SDK's public API at some levels
+ * (the minimum, then whichever others are given) and, between them, from Robolectric's android-all
+ * jar of the level in question (the framework's implementation): a member first in the signature of
+ * 33 and missing from that of 26, used under a guard of 31, is looked up in android-all 31. A level
+ * whose jar is needed but not given is named on standard output ("needs android-all N") with exit
+ * code 3, so that the caller fetches it and runs again. java.* and the other packages android-all
+ * does not carry are known from the signatures only: between two signatures such a member counts as
+ * the later one's, and one newer than the last signature as being there from the level after it.
  *
  * <p>References are resolved through the class hierarchy: a call on the app's own subclass of a
  * platform class is checked against the platform class that declares the member. Classes on the
  * class path (libraries, stand-ins) are not checked, only followed.
  *
- * <p>Usage: java ApiLevelCheck --signature FILE --min-sdk N [--classpath PATH] DIR...
+ * <p>Usage: java ApiLevelCheck --signature FILE --min-sdk N [--signature-at LEVEL FILE]...
+ * [--android-all LEVEL=JAR]... [--classpath PATH] DIR...
  * Prints one line per problem, "path/File.java:line: Class.method(): what", and exits 1 when there
- * is any; 0 when there is none; 2 on bad arguments.
+ * is any; 0 when there is none; 2 on bad arguments; 3 when a level's android-all is needed.
  */
 public final class ApiLevelCheck {
 
     private static final String SDK_INT_OWNER = "android/os/Build$VERSION";
-    private static final Set<String> LEVEL_ANNOTATIONS =
-            new HashSet<>(Arrays.asList("Landroidx/annotation/RequiresApi;", "Landroid/annotation/TargetApi;"));
-    // Only these demand the level from callers; @TargetApi just says the code inside is safe.
-    private static final String REQUIRES_API = "Landroidx/annotation/RequiresApi;";
+    // Both say the code inside runs from that level only, so both demand it of every caller:
+    // Android's lint treats @TargetApi the same way.
+    private static final Map<String, String> LEVEL_ANNOTATIONS = Map.of(
+            "Landroidx/annotation/RequiresApi;", "@RequiresApi",
+            "Landroid/annotation/TargetApi;", "@TargetApi");
     private static final int UNKNOWN = Integer.MAX_VALUE;
 
     // Values the data flow tells apart: Build.VERSION.SDK_INT and int constants (fake types, so
@@ -81,14 +98,16 @@ public final class ApiLevelCheck {
 
     private final Map<String, Clazz> signature;
     private final int minSdk;
+    private final ApiLevels levels;
     private final Map<String, ClassNode> own = new HashMap<>();
     private final ClassPath classPath;
     // Lowest level at which each lambda body ("owner.name desc") or local / anonymous class is created.
     private final Map<String, Integer> createdAt = new HashMap<>();
     private final Set<String> problems = new TreeSet<>();
 
-    private ApiLevelCheck(Map<String, Clazz> signature, int minSdk, ClassPath classPath) {
-        this.signature = signature;
+    private ApiLevelCheck(ApiLevels levels, int minSdk, ClassPath classPath) {
+        this.levels = levels;
+        this.signature = levels.signatures.get(minSdk);
         this.minSdk = minSdk;
         this.classPath = classPath;
     }
@@ -98,30 +117,52 @@ public final class ApiLevelCheck {
         int minSdk = -1;
         String classPathText = "";
         List<Path> dirs = new ArrayList<>();
+        Map<Integer, String> signatureFiles = new TreeMap<>();
+        Map<Integer, Path> androidAll = new TreeMap<>();
         for (int i = 0; i < args.length; i++) {
             switch (args[i]) {
                 case "--signature": signatureFile = args[++i]; break;
                 case "--min-sdk": minSdk = Integer.parseInt(args[++i]); break;
                 case "--classpath": classPathText = args[++i]; break;
+                case "--signature-at":
+                    signatureFiles.put(Integer.parseInt(args[i + 1]), args[i + 2]);
+                    i += 2;
+                    break;
+                case "--android-all": {
+                    String[] parts = args[++i].split("=", 2);
+                    androidAll.put(Integer.parseInt(parts[0]), Paths.get(parts[1]));
+                    break;
+                }
                 default: dirs.add(Paths.get(args[i]));
             }
         }
         if (signatureFile == null || minSdk < 1 || dirs.isEmpty()) {
-            System.err.println("usage: java ApiLevelCheck --signature FILE --min-sdk N [--classpath PATH] DIR...");
+            System.err.println("usage: java ApiLevelCheck --signature FILE --min-sdk N [--signature-at LEVEL FILE]..."
+                    + " [--android-all LEVEL=JAR]... [--classpath PATH] DIR...");
             System.exit(2);
         }
-        Map<String, Clazz> signature;
-        try (InputStream in = new FileInputStream(signatureFile)) {
-            signature = SignatureChecker.loadClasses(in);
+        signatureFiles.put(minSdk, signatureFile);
+        ApiLevels levels = ApiLevels.load(signatureFiles, androidAll);
+        List<String> problems = check(levels, minSdk, classPathText, dirs);
+        if (!levels.needed.isEmpty()) {
+            for (int level : levels.needed) System.out.println("needs android-all " + level);
+            System.exit(3);
         }
-        ApiLevelCheck check = new ApiLevelCheck(signature, minSdk, new ClassPath(classPathText));
-        int classes = 0;
-        for (Path dir : dirs) classes += check.load(dir);
+        for (String problem : problems) System.out.println(problem);
+        System.err.println("classes checked against API " + minSdk + " and up: "
+                + (problems.isEmpty() ? "no problems" : problems.size() + " problem(s)"));
+        System.exit(problems.isEmpty() ? 0 : 1);
+    }
+
+    /**
+     * The problems of the classes under dirs, sorted. Levels whose android-all is needed and not
+     * given are added to levels.needed (the result is then incomplete).
+     */
+    static List<String> check(ApiLevels levels, int minSdk, String classPathText, List<Path> dirs) throws IOException {
+        ApiLevelCheck check = new ApiLevelCheck(levels, minSdk, new ClassPath(classPathText));
+        for (Path dir : dirs) check.load(dir);
         check.run();
-        for (String problem : check.problems) System.out.println(problem);
-        System.err.println(classes + " classes checked against API " + minSdk + ": "
-                + (check.problems.isEmpty() ? "no problems" : check.problems.size() + " problem(s)"));
-        System.exit(check.problems.isEmpty() ? 0 : 1);
+        return new ArrayList<>(check.problems);
     }
 
     private int load(Path dir) throws IOException {
@@ -151,34 +192,51 @@ public final class ApiLevelCheck {
 
     // ---- levels from annotations and creation sites
 
-    private static int annotatedLevel(List<AnnotationNode> annotations, boolean requiresOnly) {
-        int level = 0;
-        if (annotations == null) return level;
+    /** The level an annotation list demands and the annotation's name ("@TargetApi"); null for none. */
+    private static Object[] annotated(List<AnnotationNode> annotations) {
+        Object[] found = null;
+        if (annotations == null) return null;
         for (AnnotationNode annotation : annotations) {
-            if (!LEVEL_ANNOTATIONS.contains(annotation.desc)) continue;
-            if (requiresOnly && !REQUIRES_API.equals(annotation.desc)) continue;
-            if (annotation.values == null) continue;
+            String shown = LEVEL_ANNOTATIONS.get(annotation.desc);
+            if (shown == null || annotation.values == null) continue;
             for (int i = 0; i + 1 < annotation.values.size(); i += 2) {
                 Object value = annotation.values.get(i + 1);
-                if (value instanceof Integer && (Integer) value > 1) level = Math.max(level, (Integer) value);
+                if (value instanceof Integer && (Integer) value > 1 && (found == null || (Integer) value > (Integer) found[0])) {
+                    found = new Object[] {value, shown};
+                }
             }
         }
-        return level;
+        return found;
     }
 
-    private static int annotatedLevel(ClassNode node, boolean requiresOnly) {
-        return Math.max(annotatedLevel(node.visibleAnnotations, requiresOnly),
-                annotatedLevel(node.invisibleAnnotations, requiresOnly));
+    private static Object[] higher(Object[] a, Object[] b) {
+        if (a == null) return b;
+        if (b == null) return a;
+        return (Integer) b[0] > (Integer) a[0] ? b : a;
     }
 
-    private static int annotatedLevel(MethodNode method, boolean requiresOnly) {
-        return Math.max(annotatedLevel(method.visibleAnnotations, requiresOnly),
-                annotatedLevel(method.invisibleAnnotations, requiresOnly));
+    private static Object[] annotation(ClassNode node) {
+        return higher(annotated(node.visibleAnnotations), annotated(node.invisibleAnnotations));
     }
 
-    private static int annotatedLevel(FieldNode field, boolean requiresOnly) {
-        return Math.max(annotatedLevel(field.visibleAnnotations, requiresOnly),
-                annotatedLevel(field.invisibleAnnotations, requiresOnly));
+    private static Object[] annotation(MethodNode method) {
+        return higher(annotated(method.visibleAnnotations), annotated(method.invisibleAnnotations));
+    }
+
+    private static Object[] annotation(FieldNode field) {
+        return higher(annotated(field.visibleAnnotations), annotated(field.invisibleAnnotations));
+    }
+
+    private static int levelOf(Object[] annotation) {
+        return annotation == null ? 0 : (Integer) annotation[0];
+    }
+
+    private static int annotatedLevel(ClassNode node) {
+        return levelOf(annotation(node));
+    }
+
+    private static int annotatedLevel(MethodNode method) {
+        return levelOf(annotation(method));
     }
 
     private static boolean isLocalOrAnonymous(ClassNode node) {
@@ -200,7 +258,7 @@ public final class ApiLevelCheck {
         int level = minSdk;
         Set<String> seen = new HashSet<>();
         for (ClassNode at = node; at != null && seen.add(at.name); at = own.get(outerOf(at))) {
-            level = Math.max(level, annotatedLevel(at, false));
+            level = Math.max(level, annotatedLevel(at));
             if (isLocalOrAnonymous(at)) {
                 level = Math.max(level, createdAt.getOrDefault(at.name, UNKNOWN));
             }
@@ -209,7 +267,7 @@ public final class ApiLevelCheck {
     }
 
     private int entryLevel(ClassNode owner, MethodNode method) {
-        int level = Math.max(classLevel(owner), annotatedLevel(method, false));
+        int level = Math.max(classLevel(owner), annotatedLevel(method));
         if ((method.access & Opcodes.ACC_SYNTHETIC) != 0) {
             Integer created = createdAt.get(owner.name + "." + method.name + method.desc);
             if (created != null) level = Math.max(level, created);
@@ -459,60 +517,77 @@ public final class ApiLevelCheck {
     }
 
     private void checkClassRef(String name, int at, Site site) {
+        classThere(name, at, site);
+    }
+
+    /** Checks a class reference; false when it is reported (its members then go unchecked). */
+    private boolean classThere(String name, int at, Site site) {
         if (name.startsWith("[")) {
             checkTypeRef(Type.getType(name), at, site);
-            return;
+            return true;
         }
         ClassNode known = classNode(name);
         if (known != null) {
-            int required = annotatedLevel(known, true);
-            if (required > at) site.problem(readable(name) + " needs API " + required + " (@RequiresApi)" + guardHint(at));
-            return;
+            Object[] annotation = annotation(known);
+            if (levelOf(annotation) <= at) return true;
+            site.problem(readable(name) + needs(annotation) + guardHint(at));
+            return false;
         }
-        if (at > minSdk) return;
-        if (!signature.containsKey(name)) site.problem(readable(name) + " is not in API " + minSdk + guardHint(at));
+        String missing = levels.missing(name, null, at);
+        if (missing == null) return true;
+        site.problem(readable(name) + missing + guardHint(at));
+        return false;
+    }
+
+    private static String needs(Object[] annotation) {
+        return " needs API " + annotation[0] + " (" + annotation[1] + ")";
     }
 
     private void checkMemberRef(String owner, String name, String desc, boolean field, int at, Site site) {
         if (owner.startsWith("[")) return; // clone() and length of arrays
         if (owner.equals("java/lang/invoke/MethodHandle") || owner.equals("java/lang/invoke/VarHandle")) return;
-        checkClassRef(owner, at, site);
-        Found found = find(owner, field ? name + "#" + desc : name + desc, new HashSet<>());
+        if (!classThere(owner, at, site)) return;
+        Found found = find(owner, field ? name + "#" + desc : name + desc, at, new HashSet<>());
         if (found == null) return; // the class itself is reported above, or nothing is known
         if (found.declaredIn != null) {
-            int required = found.requiredLevel;
-            if (required > at) {
-                site.problem(member(found.declaredIn, name, desc, field) + " needs API " + required + " (@RequiresApi)" + guardHint(at));
+            if (levelOf(found.annotation) > at) {
+                site.problem(member(found.declaredIn, name, desc, field) + needs(found.annotation) + guardHint(at));
             }
             return;
         }
-        if (found.missingIn != null && at <= minSdk) {
-            site.problem(member(found.missingIn, name, desc, field) + " is not in API " + minSdk + guardHint(at));
-        }
+        if (found.missingIn != null) site.problem(member(found.missingIn, name, desc, field) + found.missing + guardHint(at));
     }
 
-    /** Where a member resolves: a class of the app or a library (declaredIn), the platform (neither), or nowhere in the signature (missingIn). */
+    /**
+     * Where a member resolves: a class of the app or a library (declaredIn, with the annotation that
+     * demands a level), the platform at the level asked (neither), or the platform without it there
+     * (missingIn, and why).
+     */
     private static final class Found {
         String declaredIn;
-        int requiredLevel;
+        Object[] annotation;
         String missingIn;
+        String missing;
     }
 
-    private Found find(String owner, String key, Set<String> seen) {
+    private Found find(String owner, String key, int at, Set<String> seen) {
         if (!seen.add(owner)) return null;
         ClassNode node = classNode(owner);
         if (node == null) {
-            Clazz clazz = signature.get(owner);
-            if (clazz == null) return null;
+            if (!levels.known(owner, Math.max(at, minSdk))) return null;
             Found found = new Found();
-            if (!inSignature(clazz, key, new HashSet<>())) found.missingIn = owner;
+            String missing = levels.missing(owner, key, at);
+            if (missing != null) {
+                found.missingIn = owner;
+                found.missing = missing;
+            }
             return found;
         }
-        int required = declared(node, key);
-        if (required >= 0) {
+        Object[] declared = declared(node, key);
+        if (declared != null) {
             Found found = new Found();
             found.declaredIn = owner;
-            found.requiredLevel = Math.max(required, annotatedLevel(node, true));
+            found.annotation = higher((Object[]) declared[0], annotation(node));
             return found;
         }
         Found missing = null;
@@ -520,7 +595,7 @@ public final class ApiLevelCheck {
         if (node.superName != null) parents.add(node.superName);
         parents.addAll(node.interfaces);
         for (String parent : parents) {
-            Found found = find(parent, key, seen);
+            Found found = find(parent, key, at, seen);
             if (found == null) continue;
             if (found.missingIn == null) return found;
             if (missing == null) missing = found;
@@ -528,29 +603,19 @@ public final class ApiLevelCheck {
         return missing;
     }
 
-    /** The @RequiresApi level of the member if the class declares it (0 for none), -1 when it does not declare it. */
-    private static int declared(ClassNode node, String key) {
+    /** When the class declares the member: a one-element array holding its level annotation (or null); else null. */
+    private static Object[] declared(ClassNode node, String key) {
         int hash = key.indexOf('#');
         if (hash >= 0) {
             for (FieldNode field : node.fields) {
-                if ((field.name + "#" + field.desc).equals(key)) return annotatedLevel(field, true);
+                if ((field.name + "#" + field.desc).equals(key)) return new Object[] {annotation(field)};
             }
-            return -1;
+            return null;
         }
         for (MethodNode method : node.methods) {
-            if ((method.name + method.desc).equals(key)) return annotatedLevel(method, true);
+            if ((method.name + method.desc).equals(key)) return new Object[] {annotation(method)};
         }
-        return -1;
-    }
-
-    private boolean inSignature(Clazz clazz, String key, Set<String> seen) {
-        if (clazz == null || !seen.add(clazz.getName())) return false;
-        if (clazz.getSignatures().contains(key)) return true;
-        if (clazz.getSuperClass() != null && inSignature(signature.get(clazz.getSuperClass()), key, seen)) return true;
-        for (String itf : clazz.getSuperInterfaces()) {
-            if (inSignature(signature.get(itf), key, seen)) return true;
-        }
-        return false;
+        return null;
     }
 
     private ClassNode classNode(String name) {
@@ -562,6 +627,189 @@ public final class ApiLevelCheck {
         return at <= minSdk
                 ? ", and nothing here makes sure of a newer Android (Build.VERSION.SDK_INT check, @RequiresApi)"
                 : " (this code runs from API " + at + ")";
+    }
+
+    // ---- what each API level has
+
+    /**
+     * The platform's classes and members level by level: the SDK signatures where there is one for a
+     * level, android-all between them. A class or member counts as there from the first level that
+     * has it (members are not taken out of the public API once published).
+     */
+    static final class ApiLevels {
+        final TreeMap<Integer, Map<String, Clazz>> signatures;
+        private final TreeMap<Integer, Path> androidAllJars;
+        private final Map<Integer, ImplLevel> impl = new HashMap<>();
+        final Set<Integer> needed = new TreeSet<>();
+
+        ApiLevels(TreeMap<Integer, Map<String, Clazz>> signatures, Map<Integer, Path> androidAll) {
+            this.signatures = signatures;
+            this.androidAllJars = new TreeMap<>(androidAll);
+        }
+
+        static ApiLevels load(Map<Integer, String> signatureFiles, Map<Integer, Path> androidAll) throws IOException {
+            TreeMap<Integer, Map<String, Clazz>> signatures = new TreeMap<>();
+            for (Map.Entry<Integer, String> entry : signatureFiles.entrySet()) {
+                try (InputStream in = new FileInputStream(entry.getValue())) {
+                    signatures.put(entry.getKey(), SignatureChecker.loadClasses(in));
+                }
+            }
+            return new ApiLevels(signatures, androidAll);
+        }
+
+        /** Whether any data knows the class at all (else nothing is said about it). */
+        boolean known(String owner, int at) {
+            for (Map<String, Clazz> signature : signatures.values()) {
+                if (signature.containsKey(owner)) return true;
+            }
+            ImplLevel newest = newestImpl();
+            return at > signatures.firstKey() && newest != null && newest.classNode(owner) != null;
+        }
+
+        /**
+         * Null when the class (key null) or its member ("name(desc)ret" or "name#desc") is there on
+         * every device of level at and up; else what is wrong, as " is not in API 31".
+         */
+        String missing(String owner, String key, int at) {
+            int min = signatures.firstKey();
+            if (at <= min) return in(signatures.get(min), owner, key) ? null : " is not in API " + min;
+            int below = min;
+            for (Map.Entry<Integer, Map<String, Clazz>> entry : signatures.entrySet()) {
+                int level = entry.getKey();
+                boolean has = in(entry.getValue(), owner, key);
+                if (level <= at) {
+                    if (has) return null;
+                    if (level == at) return " is not in API " + at;
+                    below = level;
+                    continue;
+                }
+                if (!has) return " is not in API " + at + " (nor in API " + level + ")";
+                return between(owner, key, at, below, level);
+            }
+            return between(owner, key, at, below, Integer.MAX_VALUE);
+        }
+
+        /** In the signature of `above` (or past the last one) but not of `below`, asked at a level between. */
+        private String between(String owner, String key, int at, int below, int above) {
+            ImplLevel newest = newestImpl();
+            boolean framework = newest != null && newest.declaringClassKnown(owner);
+            if (!framework) {
+                // Only the signatures know it (java.*): the later one's level, or just past the last.
+                if (above == Integer.MAX_VALUE) return null;
+                return " is in API " + above + " but not in API " + below + ", and nothing here tells whether API " + at + " has it";
+            }
+            int level = Math.min(at, newestLevel());
+            ImplLevel jar = implAt(level);
+            if (jar == null) {
+                needed.add(level);
+                return null;
+            }
+            return jar.has(owner, key, signatures.floorEntry(level).getValue()) ? null : " is not in API " + at;
+        }
+
+        private int newestLevel() {
+            return androidAllJars.isEmpty() ? -1 : androidAllJars.lastKey();
+        }
+
+        private ImplLevel newestImpl() {
+            int newest = newestLevel();
+            return newest < 0 ? null : implAt(newest);
+        }
+
+        private ImplLevel implAt(int level) {
+            Path jar = androidAllJars.get(level);
+            if (jar == null) return null;
+            return impl.computeIfAbsent(level, l -> new ImplLevel(jar));
+        }
+
+        /** In a signature: the class, and the member declared by it or one of its supertypes there. */
+        static boolean in(Map<String, Clazz> signature, String owner, String key) {
+            Clazz clazz = signature.get(owner);
+            if (clazz == null) return false;
+            return key == null || inSignature(signature, clazz, key, new HashSet<>());
+        }
+
+        private static boolean inSignature(Map<String, Clazz> signature, Clazz clazz, String key, Set<String> seen) {
+            if (clazz == null || !seen.add(clazz.getName())) return false;
+            if (clazz.getSignatures().contains(key)) return true;
+            if (clazz.getSuperClass() != null && inSignature(signature, signature.get(clazz.getSuperClass()), key, seen)) return true;
+            for (String itf : clazz.getSuperInterfaces()) {
+                if (inSignature(signature, signature.get(itf), key, seen)) return true;
+            }
+            return false;
+        }
+    }
+
+    /** One level's android-all, read class by class as needed (a jar holds some 10,000 to 60,000). */
+    private static final class ImplLevel {
+        private final ZipFile zip;
+        private final Map<String, ClassNode> classes = new HashMap<>();
+
+        ImplLevel(Path jar) {
+            try {
+                zip = new ZipFile(jar.toFile());
+            } catch (IOException e) {
+                throw new IllegalStateException("cannot open " + jar, e);
+            }
+        }
+
+        ClassNode classNode(String name) {
+            if (classes.containsKey(name)) return classes.get(name);
+            ClassNode node = null;
+            ZipEntry entry = zip.getEntry(name + ".class");
+            if (entry != null) {
+                try (InputStream in = zip.getInputStream(entry)) {
+                    byte[] bytes = in.readAllBytes();
+                    // Newer class file versions than this ASM reads change nothing in the declarations.
+                    if (((bytes[6] & 0xff) << 8 | (bytes[7] & 0xff)) > Opcodes.V21) {
+                        bytes[6] = 0;
+                        bytes[7] = (byte) Opcodes.V21;
+                    }
+                    node = new ClassNode();
+                    new ClassReader(bytes).accept(node, ClassReader.SKIP_CODE | ClassReader.SKIP_DEBUG | ClassReader.SKIP_FRAMES);
+                } catch (IOException e) {
+                    throw new IllegalStateException("cannot read " + name + " from " + zip.getName(), e);
+                }
+                if ((node.access & Opcodes.ACC_PUBLIC) == 0) node = null;
+            }
+            classes.put(name, node);
+            return node;
+        }
+
+        /** Whether the class, or the first of its ancestors that this jar has, is a framework class. */
+        boolean declaringClassKnown(String owner) {
+            return classNode(owner) != null;
+        }
+
+        /** The class and the member (public or protected, declared by it or a supertype); supertypes this jar lacks (java.*) are looked up in the signature given. */
+        boolean has(String owner, String key, Map<String, Clazz> signatureBelow) {
+            ClassNode node = classNode(owner);
+            if (node == null) return false;
+            return key == null || declares(node, key, signatureBelow, new HashSet<>());
+        }
+
+        private boolean declares(ClassNode node, String key, Map<String, Clazz> signatureBelow, Set<String> seen) {
+            if (!seen.add(node.name)) return false;
+            int visible = Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED;
+            int hash = key.indexOf('#');
+            if (hash >= 0) {
+                for (FieldNode field : node.fields) {
+                    if ((field.access & visible) != 0 && (field.name + "#" + field.desc).equals(key)) return true;
+                }
+            } else {
+                for (MethodNode method : node.methods) {
+                    if ((method.access & visible) != 0 && (method.name + method.desc).equals(key)) return true;
+                }
+            }
+            List<String> parents = new ArrayList<>();
+            if (node.superName != null) parents.add(node.superName);
+            parents.addAll(node.interfaces);
+            for (String parent : parents) {
+                ClassNode up = classNode(parent);
+                if (up != null ? declares(up, key, signatureBelow, seen) : ApiLevels.in(signatureBelow, parent, key)) return true;
+            }
+            return false;
+        }
     }
 
     // ---- messages

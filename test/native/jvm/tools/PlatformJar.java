@@ -3,14 +3,20 @@ import java.io.BufferedOutputStream;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.net.URI;
+import java.nio.file.FileSystem;
+import java.nio.file.FileSystems;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
 import java.nio.file.StandardCopyOption;
 import java.util.HashMap;
 import java.util.HashSet;
+import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.stream.Collectors;
+import java.util.stream.Stream;
 import java.util.zip.ZipEntry;
 import java.util.zip.ZipInputStream;
 import java.util.zip.ZipOutputStream;
@@ -34,11 +40,25 @@ import org.objectweb.asm.Opcodes;
  *
  * <p>Usage: java PlatformJar IN.jar OUT.jar [--drop owner#name#descriptor]...
  * Fails when a member to drop is not there (so the list cannot go stale unnoticed).
+ *
+ * <p>The other use: the Java class library that Android code is compiled against. A build binds
+ * calls against android.jar, whose java.* is Android's own, which from Android 15 on has Java 21's
+ * members (List.removeFirst and the like): compiled against JDK 17's, Kotlin binds the same call to
+ * its own extension and javac refuses it, so neither shows what a device runs. android-all carries
+ * no java.*, so the classes come from a JDK of 21 or later, read through its own jrt file system
+ * (whose provider JDK 17 can load), marked Java 17 as above, one jar per module:
+ * java PlatformJar --class-library JDK_HOME OUT_DIR MODULE...
  */
 public final class PlatformJar {
     private static final int JAVA_17 = 61;
+    // The packages an app can use of those modules (Android has no jdk.* or sun.*).
+    private static final List<String> API_PACKAGES = List.of("java/", "javax/", "org/w3c/", "org/xml/");
 
     public static void main(String[] args) throws IOException {
+        if (args.length >= 3 && args[0].equals("--class-library")) {
+            classLibrary(Paths.get(args[1]), Paths.get(args[2]), List.of(args).subList(3, args.length));
+            return;
+        }
         if (args.length < 2) {
             System.err.println("usage: java PlatformJar IN.jar OUT.jar [--drop owner#name#descriptor]...");
             System.exit(2);
@@ -86,6 +106,40 @@ public final class PlatformJar {
         }
         Files.move(partial, out, StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
         System.err.println(classes + " framework classes written to " + out);
+    }
+
+    private static void classLibrary(Path jdk, Path out, List<String> modules) throws IOException {
+        Files.createDirectories(out);
+        try (FileSystem jrt = FileSystems.newFileSystem(URI.create("jrt:/"), Map.of("java.home", jdk.toString()))) {
+            for (String module : modules) {
+                Path root = jrt.getPath("/modules", module);
+                if (!Files.isDirectory(root)) throw new IllegalStateException(jdk + " has no module " + module);
+                List<Path> classes;
+                try (Stream<Path> walk = Files.walk(root)) {
+                    classes = walk.filter(p -> p.toString().endsWith(".class")).sorted().collect(Collectors.toList());
+                }
+                int written = 0;
+                try (ZipOutputStream zip = new ZipOutputStream(new BufferedOutputStream(
+                        new FileOutputStream(out.resolve(module + ".jar").toFile()), 1 << 16))) {
+                    zip.setLevel(1);
+                    for (Path file : classes) {
+                        String name = root.relativize(file).toString();
+                        if (API_PACKAGES.stream().noneMatch(name::startsWith)) continue;
+                        byte[] bytes = Files.readAllBytes(file);
+                        int major = ((bytes[6] & 0xff) << 8) | (bytes[7] & 0xff);
+                        if (major > JAVA_17) {
+                            bytes[6] = (byte) (JAVA_17 >> 8);
+                            bytes[7] = (byte) JAVA_17;
+                        }
+                        zip.putNextEntry(new ZipEntry(name));
+                        zip.write(bytes);
+                        zip.closeEntry();
+                        written++;
+                    }
+                }
+                System.err.println(written + " classes of " + module + " written to " + out.resolve(module + ".jar"));
+            }
+        }
     }
 
     private static byte[] without(byte[] bytes, Set<String> members, String owner, Set<String> dropped) {
