@@ -16,14 +16,18 @@ const PAGE_BACKGROUND = '#E9EBEE';
 const MARGIN = 16;
 
 // The style start-up sets, and over it the styles of the screens shown now (the last one wins),
-// as Android applies a screen's style while the screen shows and the start-up style otherwise.
+// as Android applies a screen's style while the screen shows and the start-up style otherwise. A
+// style that leaves the divider out keeps the one set before it.
 let startupStyle: SystemBarStyle | null = null;
 let screenStyles: readonly SystemBarStyle[] = [];
 let shownStyle: SystemBarStyle | null = null;
 const listeners = new Set<() => void>();
 
 function publish() {
-  shownStyle = screenStyles.at(-1) ?? startupStyle;
+  const top = screenStyles.at(-1) ?? startupStyle;
+  const divider = [startupStyle, ...screenStyles].findLast((style) => style?.navigationBarDividerColor !== undefined);
+  shownStyle =
+    top === null || divider == null ? top : { ...top, navigationBarDividerColor: divider.navigationBarDividerColor };
   listeners.forEach((listener) => listener());
 }
 

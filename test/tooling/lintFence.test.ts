@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-// The lint rule that keeps each native library inside the one platform service that adapts it.
+// The lint rules that keep each native library inside the one platform service that adapts it, and
+// the screen and the preview out of each other.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -25,6 +26,25 @@ const REFUSED: [string, string, string][] = [
   ['a deep import', 'src/screen/BrandingOverlay.tsx', 'react-native-webview/lib/WebView'],
 ];
 
+// The screen and the preview import each other not at all; the platform's web adapters reach the preview.
+const APART_ALLOWED: [string, string][] = [
+  ['src/platform/uiToolkit/uiToolkit.web.tsx', '../../preview/PhoneFrame.web'],
+  ['src/platform/webView/webView.web.tsx', '../../preview/FramingRefusedNotice.web'],
+  ['src/screen/BrandingOverlay.tsx', './brandingHandOver'],
+];
+
+const APART_REFUSED: [string, string, string][] = [
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', '../screen/indicators/indicatorCss'],
+  ['the screen', 'src/screen/BrandingOverlay.tsx', '../preview/previewPortal.web'],
+  [
+    'the screen, from a folder of its own',
+    'src/screen/indicators/ThreeDotIndicator.web.tsx',
+    '../../preview/PhoneFrame.web',
+  ],
+];
+
+const FENCE_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
+
 // ESLint loads its config as an ES module, which the test runner cannot; one Node process lints
 // every case with the project's own config and says what the fence said of each.
 const LINT_ALL = `
@@ -36,7 +56,7 @@ const cases = JSON.parse(process.argv[1]);
   for (const [file, library] of cases) {
     const code = "import * as library from '" + library + "';\\nexport default library;\\n";
     const [result] = await eslint.lintText(code, { filePath: file });
-    out.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message));
+    out.push(result.messages.filter((m) => ${JSON.stringify(FENCE_RULES)}.includes(m.ruleId)).map((m) => m.message));
   }
   console.log(JSON.stringify(out));
 })().catch((error) => { console.error(error); process.exit(1); });
@@ -44,7 +64,12 @@ const cases = JSON.parse(process.argv[1]);
 
 let said: string[][];
 beforeAll(() => {
-  const cases = [...ALLOWED, ...REFUSED.map(([, file, library]) => [file, library])];
+  const cases = [
+    ...ALLOWED,
+    ...REFUSED.map(([, file, library]) => [file, library]),
+    ...APART_ALLOWED,
+    ...APART_REFUSED.map(([, file, imported]) => [file, imported]),
+  ];
   said = JSON.parse(
     execFileSync(process.execPath, ['-e', LINT_ALL, JSON.stringify(cases)], { cwd: repo, encoding: 'utf8' }),
   ) as string[][];
@@ -60,6 +85,25 @@ describe('native libraries stay in their service', () => {
     (_who, _file, library, index) => {
       const name = library.startsWith('react-native-webview') ? 'react-native-webview' : library;
       expect(said[index]).toEqual([expect.stringContaining(`${name} is used only in src/platform/`)]);
+    },
+  );
+});
+
+describe('the screen and the preview stay apart', () => {
+  const first = ALLOWED.length + REFUSED.length;
+  test.each(APART_ALLOWED.map((entry, index) => [...entry, first + index] as const))(
+    '%s may import %s',
+    (_file, _imported, index) => {
+      expect(said[index]).toEqual([]);
+    },
+  );
+
+  test.each(APART_REFUSED.map((entry, index) => [...entry, first + APART_ALLOWED.length + index] as const))(
+    '%s may not: %s importing %s',
+    (who, _file, _imported, index) => {
+      const why =
+        who === 'the preview' ? 'The preview does not reach into the screen' : 'The screen reaches the preview only';
+      expect(said[index]).toEqual([expect.stringContaining(why)]);
     },
   );
 });
