@@ -91,14 +91,14 @@ function NavigationBar({ style }: { style: SystemBarStyle }) {
   const divider = style.navigationBarDividerColor;
   return (
     <View
-      style={[
-        styles.navigationBar,
-        { backgroundColor: cssColor(style.navigationBarColor) },
-        divider !== undefined && { borderTopWidth: 1, borderTopColor: cssColor(divider) },
-      ]}
+      style={[styles.navigationBar, { backgroundColor: cssColor(style.navigationBarColor) }]}
       testID="phone-navigation-bar"
       pointerEvents="none"
     >
+      {/* Over the bar's top edge, as Android draws it: the icons stay where they are. */}
+      {divider !== undefined && (
+        <View style={[styles.divider, { backgroundColor: cssColor(divider) }]} testID="phone-navigation-divider" />
+      )}
       <View style={[styles.back, { borderRightColor: color }]} testID="phone-navigation-back" />
       <View style={[styles.home, { borderColor: color }]} />
       <View style={[styles.recents, { borderColor: color }]} />
@@ -181,6 +181,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
+  divider: { position: 'absolute', top: 0, left: 0, right: 0, height: 1 },
   back: {
     width: 0,
     height: 0,

@@ -34,7 +34,7 @@ function drawnBars(drawn: ReturnType<typeof renderInDom>) {
     statusIcons: css('phone-status-clock').color,
     navigationBar: css('phone-navigation-bar').backgroundColor,
     navigationIcons: css('phone-navigation-back').borderRightColor,
-    divider: css('phone-navigation-bar').borderTopWidth === '1px' ? css('phone-navigation-bar').borderTopColor : 'none',
+    divider: drawn.byTestId('phone-navigation-divider') ? css('phone-navigation-divider').backgroundColor : 'none',
   };
 }
 
@@ -60,7 +60,7 @@ describe('the bars the phone draws', () => {
         statusIcons: 'rgb(255, 255, 255)',
         navigationBar: 'rgb(228, 18, 61)',
         navigationIcons: 'rgba(255,255,255,1.00)',
-        divider: 'rgba(0,0,0,0.00)',
+        divider: 'rgba(0, 0, 0, 0)',
       },
     ],
     [
@@ -107,9 +107,9 @@ describe('the bars the phone draws', () => {
     act(() => setStartupBarStyle({ ...RED_LIGHT, navigationBarDividerColor: WHITE }));
     const hide: (() => void)[] = [];
     act(() => void hide.push(showScreenBarStyle({ ...RED_LIGHT, navigationBarColor: BLUE })));
-    expect(drawnBars(drawn)).toMatchObject({ navigationBar: 'rgb(26, 115, 232)', divider: 'rgba(255,255,255,1.00)' });
+    expect(drawnBars(drawn)).toMatchObject({ navigationBar: 'rgb(26, 115, 232)', divider: 'rgb(255, 255, 255)' });
     act(() => void hide.push(showScreenBarStyle({ ...RED_LIGHT, navigationBarDividerColor: BLUE })));
-    expect(drawnBars(drawn).divider).toBe('rgba(26,115,232,1.00)');
+    expect(drawnBars(drawn).divider).toBe('rgb(26, 115, 232)');
     act(() => hide.forEach((take) => take()));
   });
 });
