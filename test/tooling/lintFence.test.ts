@@ -15,31 +15,41 @@ const ALLOWED: [string, string][] = [
   ['src/platform/connectivity/connectivity.ts', '@react-native-community/netinfo'],
   ['src/platform/settings/appSettings.ts', 'expo-constants'],
   ['src/platform/uiToolkit/ScreenBarStyle.tsx', 'expo-status-bar'],
-];
-
-const REFUSED: [string, string, string][] = [
-  ['the screen', 'src/screen/WebViewScreen.tsx', 'react-native-webview'],
-  ['start-up', 'src/main.tsx', 'react-native-onesignal'],
-  ['the preview', 'src/preview/PhoneFrame.web.tsx', 'expo-status-bar'],
-  ['another service', 'src/platform/push/pushClient.ts', 'react-native-webview'],
-  ['the services list', 'src/platform/services.ts', 'expo-constants'],
-  ['a deep import', 'src/screen/BrandingOverlay.tsx', 'react-native-webview/lib/WebView'],
-];
-
-// The screen and the preview import each other not at all; the platform's web adapters reach the preview.
-const APART_ALLOWED: [string, string][] = [
+  // The platform's web adapters reach the preview; the branding's hand-over lies beside its overlay.
   ['src/platform/uiToolkit/uiToolkit.web.tsx', '../../preview/PhoneFrame.web'],
   ['src/platform/webView/webView.web.tsx', '../../preview/FramingRefusedNotice.web'],
   ['src/screen/BrandingOverlay.tsx', './brandingHandOver'],
 ];
 
-const APART_REFUSED: [string, string, string][] = [
-  ['the preview', 'src/preview/PhoneFrame.web.tsx', '../screen/indicators/indicatorCss'],
-  ['the screen', 'src/screen/BrandingOverlay.tsx', '../preview/previewPortal.web'],
+const onlyInItsService = (library: string) => `${library} is used only in src/platform/`;
+const PREVIEW_APART = 'The preview does not reach into the screen';
+const SCREEN_APART = 'The screen reaches the preview only';
+
+/** Who imports, the file, what it imports, and what the fence says of it. */
+const REFUSED: [string, string, string, string][] = [
+  ['the screen', 'src/screen/WebViewScreen.tsx', 'react-native-webview', onlyInItsService('react-native-webview')],
+  ['start-up', 'src/main.tsx', 'react-native-onesignal', onlyInItsService('react-native-onesignal')],
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', 'expo-status-bar', onlyInItsService('expo-status-bar')],
   [
-    'the screen, from a folder of its own',
+    'another service',
+    'src/platform/push/pushClient.ts',
+    'react-native-webview',
+    onlyInItsService('react-native-webview'),
+  ],
+  ['the services list', 'src/platform/services.ts', 'expo-constants', onlyInItsService('expo-constants')],
+  [
+    'a deep import',
+    'src/screen/BrandingOverlay.tsx',
+    'react-native-webview/lib/WebView',
+    onlyInItsService('react-native-webview'),
+  ],
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', '../screen/indicators/indicatorCss', PREVIEW_APART],
+  ['the screen', 'src/screen/BrandingOverlay.tsx', '../preview/previewPortal.web', SCREEN_APART],
+  [
+    'the screen, deeper',
     'src/screen/indicators/ThreeDotIndicator.web.tsx',
     '../../preview/PhoneFrame.web',
+    SCREEN_APART,
   ],
 ];
 
@@ -64,46 +74,24 @@ const cases = JSON.parse(process.argv[1]);
 
 let said: string[][];
 beforeAll(() => {
-  const cases = [
-    ...ALLOWED,
-    ...REFUSED.map(([, file, library]) => [file, library]),
-    ...APART_ALLOWED,
-    ...APART_REFUSED.map(([, file, imported]) => [file, imported]),
-  ];
+  const cases = [...ALLOWED, ...REFUSED.map(([, file, imported]) => [file, imported])];
   said = JSON.parse(
     execFileSync(process.execPath, ['-e', LINT_ALL, JSON.stringify(cases)], { cwd: repo, encoding: 'utf8' }),
   ) as string[][];
 });
 
-describe('native libraries stay in their service', () => {
-  test.each(ALLOWED.map((entry, index) => [...entry, index] as const))('%s may import %s', (_file, _library, index) => {
-    expect(said[index]).toEqual([]);
-  });
-
-  test.each(REFUSED.map((entry, index) => [...entry, ALLOWED.length + index] as const))(
-    '%s may not: %s importing %s',
-    (_who, _file, library, index) => {
-      const name = library.startsWith('react-native-webview') ? 'react-native-webview' : library;
-      expect(said[index]).toEqual([expect.stringContaining(`${name} is used only in src/platform/`)]);
-    },
-  );
-});
-
-describe('the screen and the preview stay apart', () => {
-  const first = ALLOWED.length + REFUSED.length;
-  test.each(APART_ALLOWED.map((entry, index) => [...entry, first + index] as const))(
+describe('native libraries stay in their service; the screen and the preview stay out of each other', () => {
+  test.each(ALLOWED.map((entry, index) => [...entry, index] as const))(
     '%s may import %s',
     (_file, _imported, index) => {
       expect(said[index]).toEqual([]);
     },
   );
 
-  test.each(APART_REFUSED.map((entry, index) => [...entry, first + APART_ALLOWED.length + index] as const))(
+  test.each(REFUSED.map((entry, index) => [...entry, ALLOWED.length + index] as const))(
     '%s may not: %s importing %s',
-    (who, _file, _imported, index) => {
-      const why =
-        who === 'the preview' ? 'The preview does not reach into the screen' : 'The screen reaches the preview only';
-      expect(said[index]).toEqual([expect.stringContaining(why)]);
+    (_who, _file, _imported, fenceSays, index) => {
+      expect(said[index]).toEqual([expect.stringContaining(fenceSays)]);
     },
   );
 });

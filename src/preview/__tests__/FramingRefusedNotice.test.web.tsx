@@ -89,34 +89,27 @@ describe('the framing notice', () => {
     expect(drawn.container.innerHTML).toBe('');
   });
 
-  test('an unreachable portal is said so, and asked about again once the browser is back online', async () => {
-    const fetch = serverAnswering(UNREACHABLE, { verdict: 'allowed' });
+  test('a portal that cannot be reached: names the portal and what went wrong', async () => {
+    serverAnswering(UNREACHABLE);
     const drawn = renderInDom(<FramingRefusedNotice />);
     await answered();
     expect(text(drawn.byTestId('portal-unreachable'))).toContain(
       `${PORTAL} for its page and got no answer it could show: nothing answers at its address (ECONNREFUSED)`,
     );
-    await backOnline();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(drawn.container.innerHTML).toBe('');
+    expect(drawn.byTestId('portal-refused')).toBeNull();
   });
 
-  test('a check that could not be made is made again once the browser is back online', async () => {
-    const fetch = serverAnswering('no connection', REFUSED);
+  test.each<[string, Answer[], number, string | null]>([
+    ['an unreachable portal is asked about again', [UNREACHABLE, { verdict: 'allowed' }], 2, null],
+    ['a check that could not be made is made again', ['no connection', REFUSED], 2, 'portal-refused'],
+    ['a verdict once given is not asked for again', [REFUSED, { verdict: 'allowed' }], 1, 'portal-refused'],
+  ])('back online: %s', async (_what, answers, asked, shown) => {
+    const fetch = serverAnswering(...answers);
     const drawn = renderInDom(<FramingRefusedNotice />);
     await answered();
     await backOnline();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(drawn.byTestId('portal-refused')).not.toBeNull();
-  });
-
-  test('a verdict, once given, is not asked for again', async () => {
-    const fetch = serverAnswering(REFUSED, { verdict: 'allowed' });
-    const drawn = renderInDom(<FramingRefusedNotice />);
-    await answered();
-    await backOnline();
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(drawn.byTestId('portal-refused')).not.toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(asked);
+    expect(drawn.container.firstElementChild?.getAttribute('data-testid') ?? null).toBe(shown);
   });
 
   test('a notice gone from the screen asks nothing more', async () => {
