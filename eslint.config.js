@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -33,6 +34,30 @@ function fence(libraries, where) {
   };
 }
 
+// The screen draws the app on every platform; the preview is the browser's host around it (the phone
+// frame, the portal's framing notice) and is reached only through the platform's web adapters. Neither
+// folder imports the other, so the two never import each other again.
+const FOLDERS_APART = {
+  'import/no-restricted-paths': [
+    'error',
+    {
+      basePath: __dirname,
+      zones: [
+        {
+          target: './src/preview',
+          from: './src/screen',
+          message: 'The preview does not reach into the screen; what both need belongs with the screen.',
+        },
+        {
+          target: './src/screen',
+          from: './src/preview',
+          message: "The screen reaches the preview only through src/platform/'s web adapters.",
+        },
+      ],
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*'] },
@@ -48,4 +73,5 @@ module.exports = defineConfig([
       `not in src/platform/${service}/`,
     ),
   })),
+  { files: ['src/**/*.{ts,tsx,js}'], rules: FOLDERS_APART },
 ]);

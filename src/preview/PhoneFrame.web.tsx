@@ -16,14 +16,18 @@ const PAGE_BACKGROUND = '#E9EBEE';
 const MARGIN = 16;
 
 // The style start-up sets, and over it the styles of the screens shown now (the last one wins),
-// as Android applies a screen's style while the screen shows and the start-up style otherwise.
+// as Android applies a screen's style while the screen shows and the start-up style otherwise. A
+// style that leaves the divider out keeps the one set before it.
 let startupStyle: SystemBarStyle | null = null;
 let screenStyles: readonly SystemBarStyle[] = [];
 let shownStyle: SystemBarStyle | null = null;
 const listeners = new Set<() => void>();
 
 function publish() {
-  shownStyle = screenStyles.at(-1) ?? startupStyle;
+  const top = screenStyles.at(-1) ?? startupStyle;
+  const divider = [startupStyle, ...screenStyles].findLast((style) => style?.navigationBarDividerColor !== undefined);
+  shownStyle =
+    top === null || divider == null ? top : { ...top, navigationBarDividerColor: divider.navigationBarDividerColor };
   listeners.forEach((listener) => listener());
 }
 
@@ -87,14 +91,14 @@ function NavigationBar({ style }: { style: SystemBarStyle }) {
   const divider = style.navigationBarDividerColor;
   return (
     <View
-      style={[
-        styles.navigationBar,
-        { backgroundColor: cssColor(style.navigationBarColor) },
-        divider !== undefined && { borderTopWidth: 1, borderTopColor: cssColor(divider) },
-      ]}
+      style={[styles.navigationBar, { backgroundColor: cssColor(style.navigationBarColor) }]}
       testID="phone-navigation-bar"
       pointerEvents="none"
     >
+      {/* Over the bar's top edge, as Android draws it: the icons stay where they are. */}
+      {divider !== undefined && (
+        <View style={[styles.divider, { backgroundColor: cssColor(divider) }]} testID="phone-navigation-divider" />
+      )}
       <View style={[styles.back, { borderRightColor: color }]} testID="phone-navigation-back" />
       <View style={[styles.home, { borderColor: color }]} />
       <View style={[styles.recents, { borderColor: color }]} />
@@ -177,6 +181,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
+  divider: { position: 'absolute', top: 0, left: 0, right: 0, height: 1 },
   back: {
     width: 0,
     height: 0,

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { APP_NAME } from '../brand';
-import { useStaticSplashHandOver } from '../preview/staticSplash';
+import { useStaticSplashHandOver } from './brandingHandOver';
 import { ThreeDotIndicator } from './indicators/ThreeDotIndicator';
 
 const splash = require('../../assets/splash_bg.png');

@@ -29,11 +29,8 @@ export class FakeWebViewController extends WebViewController {
   reloads = 0;
   readonly requests: LoadRequest[] = [];
 
-  constructor(
-    portalUrl: string,
-    private readonly log: CallLog,
-  ) {
-    super(portalUrl);
+  constructor(private readonly log: CallLog) {
+    super();
   }
 
   override setJavaScriptMode(mode: Parameters<WebViewController['setJavaScriptMode']>[0]) {
@@ -93,7 +90,7 @@ export class FakeWebViewService implements WebViewService {
 
   createController(): FakeWebViewController {
     this.log.push('webView.createController');
-    const controller = new FakeWebViewController(this.portalUrl, this.log);
+    const controller = new FakeWebViewController(this.log);
     this.controllers.push(controller);
     return controller;
   }

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-// The lint rule that keeps each native library inside the one platform service that adapts it.
+// The lint rules that keep each native library inside the one platform service that adapts it, and
+// the screen and the preview out of each other.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -14,16 +15,45 @@ const ALLOWED: [string, string][] = [
   ['src/platform/connectivity/connectivity.ts', '@react-native-community/netinfo'],
   ['src/platform/settings/appSettings.ts', 'expo-constants'],
   ['src/platform/uiToolkit/ScreenBarStyle.tsx', 'expo-status-bar'],
+  // The platform's web adapters reach the preview; the branding's hand-over lies beside its overlay.
+  ['src/platform/uiToolkit/uiToolkit.web.tsx', '../../preview/PhoneFrame.web'],
+  ['src/platform/webView/webView.web.tsx', '../../preview/FramingRefusedNotice.web'],
+  ['src/screen/BrandingOverlay.tsx', './brandingHandOver'],
 ];
 
-const REFUSED: [string, string, string][] = [
-  ['the screen', 'src/screen/WebViewScreen.tsx', 'react-native-webview'],
-  ['start-up', 'src/main.tsx', 'react-native-onesignal'],
-  ['the preview', 'src/preview/PhoneFrame.web.tsx', 'expo-status-bar'],
-  ['another service', 'src/platform/push/pushClient.ts', 'react-native-webview'],
-  ['the services list', 'src/platform/services.ts', 'expo-constants'],
-  ['a deep import', 'src/screen/BrandingOverlay.tsx', 'react-native-webview/lib/WebView'],
+const onlyInItsService = (library: string) => `${library} is used only in src/platform/`;
+const PREVIEW_APART = 'The preview does not reach into the screen';
+const SCREEN_APART = 'The screen reaches the preview only';
+
+/** Who imports, the file, what it imports, and what the fence says of it. */
+const REFUSED: [string, string, string, string][] = [
+  ['the screen', 'src/screen/WebViewScreen.tsx', 'react-native-webview', onlyInItsService('react-native-webview')],
+  ['start-up', 'src/main.tsx', 'react-native-onesignal', onlyInItsService('react-native-onesignal')],
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', 'expo-status-bar', onlyInItsService('expo-status-bar')],
+  [
+    'another service',
+    'src/platform/push/pushClient.ts',
+    'react-native-webview',
+    onlyInItsService('react-native-webview'),
+  ],
+  ['the services list', 'src/platform/services.ts', 'expo-constants', onlyInItsService('expo-constants')],
+  [
+    'a deep import',
+    'src/screen/BrandingOverlay.tsx',
+    'react-native-webview/lib/WebView',
+    onlyInItsService('react-native-webview'),
+  ],
+  ['the preview', 'src/preview/PhoneFrame.web.tsx', '../screen/indicators/indicatorCss', PREVIEW_APART],
+  ['the screen', 'src/screen/BrandingOverlay.tsx', '../preview/previewPortal.web', SCREEN_APART],
+  [
+    'the screen, deeper',
+    'src/screen/indicators/ThreeDotIndicator.web.tsx',
+    '../../preview/PhoneFrame.web',
+    SCREEN_APART,
+  ],
 ];
+
+const FENCE_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
 
 // ESLint loads its config as an ES module, which the test runner cannot; one Node process lints
 // every case with the project's own config and says what the fence said of each.
@@ -36,7 +66,7 @@ const cases = JSON.parse(process.argv[1]);
   for (const [file, library] of cases) {
     const code = "import * as library from '" + library + "';\\nexport default library;\\n";
     const [result] = await eslint.lintText(code, { filePath: file });
-    out.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message));
+    out.push(result.messages.filter((m) => ${JSON.stringify(FENCE_RULES)}.includes(m.ruleId)).map((m) => m.message));
   }
   console.log(JSON.stringify(out));
 })().catch((error) => { console.error(error); process.exit(1); });
@@ -44,22 +74,24 @@ const cases = JSON.parse(process.argv[1]);
 
 let said: string[][];
 beforeAll(() => {
-  const cases = [...ALLOWED, ...REFUSED.map(([, file, library]) => [file, library])];
+  const cases = [...ALLOWED, ...REFUSED.map(([, file, imported]) => [file, imported])];
   said = JSON.parse(
     execFileSync(process.execPath, ['-e', LINT_ALL, JSON.stringify(cases)], { cwd: repo, encoding: 'utf8' }),
   ) as string[][];
 });
 
-describe('native libraries stay in their service', () => {
-  test.each(ALLOWED.map((entry, index) => [...entry, index] as const))('%s may import %s', (_file, _library, index) => {
-    expect(said[index]).toEqual([]);
-  });
+describe('native libraries stay in their service; the screen and the preview stay out of each other', () => {
+  test.each(ALLOWED.map((entry, index) => [...entry, index] as const))(
+    '%s may import %s',
+    (_file, _imported, index) => {
+      expect(said[index]).toEqual([]);
+    },
+  );
 
   test.each(REFUSED.map((entry, index) => [...entry, ALLOWED.length + index] as const))(
     '%s may not: %s importing %s',
-    (_who, _file, library, index) => {
-      const name = library.startsWith('react-native-webview') ? 'react-native-webview' : library;
-      expect(said[index]).toEqual([expect.stringContaining(`${name} is used only in src/platform/`)]);
+    (_who, _file, _imported, fenceSays, index) => {
+      expect(said[index]).toEqual([expect.stringContaining(fenceSays)]);
     },
   );
 });

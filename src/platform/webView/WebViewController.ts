@@ -1,8 +1,4 @@
-import {
-  routePermissionRequest,
-  type PermissionRequestHandler,
-  type PlatformPermissionRequest,
-} from './pagePermissions';
+import type { PagePermissionRequest, PermissionRequestHandler } from './pagePermissions';
 
 /** The text Android's web view puts into a load that failed because the device has no connection. */
 export const DISCONNECTION_TEXT = 'net::ERR_INTERNET_DISCONNECTED';
@@ -71,11 +67,6 @@ export class WebViewController {
   private attached: AttachedWebView | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    /** The portal's start address; only its origin may use the camera and the like. */
-    private readonly portalUrl: string,
-  ) {}
-
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.update({ javaScriptEnabled: mode === 'unrestricted' });
   }
@@ -142,9 +133,12 @@ export class WebViewController {
     this.handlers?.onWebResourceError({ description });
   }
 
-  /** Decided by the page the request names as shown, against the portal's origin. */
-  permissionRequest(request: PlatformPermissionRequest): void {
-    routePermissionRequest(request, this.portalUrl, this.permissionHandler);
+  /**
+   * A page permission request, for the handler the screen set; without one nothing is granted.
+   * Only the browser preview asks: on Android the patched web view decides alone.
+   */
+  permissionRequest(request: PagePermissionRequest): void {
+    this.permissionHandler?.(request);
   }
 
   private update(change: Partial<WebViewSettingsSnapshot>): Promise<void> {

@@ -236,6 +236,7 @@ const styles = StyleSheet.create({
 
 const Layer = memo(NativeWebViewLayer);
 
-export function createWebViewService(startUrl: string): WebViewService {
-  return { createController: () => new WebViewController(startUrl), Layer };
+/** The address is the browser preview's: there the frame opens with it and grants its origin alone. */
+export function createWebViewService(_startUrl: string): WebViewService {
+  return { createController: () => new WebViewController(), Layer };
 }

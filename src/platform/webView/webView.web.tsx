@@ -2,86 +2,70 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStor
 
 import { cssColor } from '../../color';
 import { FramingRefusedNotice } from '../../preview/FramingRefusedNotice.web';
-import {
-  kindsOfResources,
-  originOf,
-  PAGE_RUNTIME_PERMISSIONS,
-  resourceOfKind,
-  type PagePermissionKind,
-} from './pagePermissions';
+import { UnsupportedPermissionKindError, type PagePermissionKind } from './pagePermissions';
 import { DISCONNECTION_TEXT, WebViewController } from './WebViewController';
 import type { WebViewLayerProps, WebViewService } from './webView.types';
 
 /** What each page permission kind is called in a frame's permissions policy. */
-const FEATURE_OF_KIND: Readonly<Record<PagePermissionKind, string>> = {
-  camera: 'camera',
-  microphone: 'microphone',
-  midiSysex: 'midi',
-  protectedMediaId: 'encrypted-media',
-};
+const FEATURE_OF_KIND: ReadonlyMap<PagePermissionKind, string> = new Map([
+  ['camera', 'camera'],
+  ['microphone', 'microphone'],
+  ['midiSysex', 'midi'],
+  ['protectedMediaId', 'encrypted-media'],
+]);
 
-const ALL_RESOURCES = (Object.keys(FEATURE_OF_KIND) as PagePermissionKind[]).map(resourceOfKind);
+const ALL_KINDS = [...FEATURE_OF_KIND.keys()];
+
+function featureOf(kind: PagePermissionKind): string {
+  const feature = FEATURE_OF_KIND.get(kind);
+  if (feature === undefined) throw new UnsupportedPermissionKindError(String(kind));
+  return feature;
+}
 
 /** A same-origin frame would get the location by default; the app never lets a page have it. */
 const NO_LOCATION = "geolocation 'none'";
 
+/** Origin of an absolute address ("https://host[:port]"), or null when it has none. */
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The permissions policy of the frame, for the resources granted to the portal's pages. Keyed by
- * the portal's origin, it follows the page shown rather than the asking frame, as on Android: a
- * portal page has the devices and can delegate them to a frame of another origin that it embeds
+ * The frame's permissions policy: the granted features for the portal's origin and for no other.
+ * Keyed by origin, it follows the page shown rather than the asking frame, as on Android: a portal
+ * page has the devices and can delegate them to a frame of another origin that it embeds
  * (`allow="camera; microphone"`), a frame it does not delegate to gets nothing, and a page of
  * another site that a link opens in the frame gets nothing either.
  */
-export function allowListFor(granted: readonly string[], portalOrigin: string | null): string {
-  const features =
-    portalOrigin === null ? [] : kindsOfResources(granted).map((kind) => `${FEATURE_OF_KIND[kind]} ${portalOrigin}`);
-  return [...features, NO_LOCATION].join('; ');
+function allowList(features: readonly string[], portalOrigin: string | null): string {
+  const granted = portalOrigin === null ? [] : features.map((feature) => `${feature} ${portalOrigin}`);
+  return [...granted, NO_LOCATION].join('; ');
 }
 
 /**
- * A browser fixes what a frame may use when a page loads in it, not when the page asks, so the
- * screen's permission handler is asked once, up front, about all four kinds for a portal page.
- * The browser asks its user for the camera and the microphone itself, so nothing is held back for
- * want of Android's runtime permissions.
+ * A browser fixes what a frame may use when the frame is made, not when its page asks, so the
+ * screen's permission handler is asked once, up front, about all four kinds for the portal's
+ * pages; the browser then asks its user for the camera and the microphone itself. What the handler
+ * grants within the call is what the frame gets: a grant after it comes too late and rejects.
  */
-function decideAllowList(controller: WebViewController, startUrl: string, onLater: (allow: string) => void): string {
-  const origin = originOf(startUrl);
-  let decided: string | undefined;
-  let settled = false;
-  const settle = (allow: string) => {
-    if (settled) return;
-    settled = true;
-    if (decided === undefined) decided = allow;
-    else onLater(allow);
-  };
+function decideAllowList(controller: WebViewController, startUrl: string): string {
+  let features: readonly string[] = [];
+  let asking = true;
   controller.permissionRequest({
-    pageUrl: startUrl,
-    resources: ALL_RESOURCES,
-    heldPermissions: PAGE_RUNTIME_PERMISSIONS,
-    grant: (resources) => settle(allowListFor(resources, origin)),
-    deny: () => settle(allowListFor([], origin)),
-  });
-  if (decided === undefined) {
-    // The handler answers later: the frame starts without the devices and gets them from its next load.
-    decided = allowListFor([], origin);
-  }
-  return decided;
-}
-
-/** The frame's allow list as first decided, and as a late answer of the handler changes it. */
-function allowListStore(controller: WebViewController, startUrl: string) {
-  const listeners = new Set<() => void>();
-  let current = decideAllowList(controller, startUrl, (later) => {
-    current = later;
-    listeners.forEach((listener) => listener());
-  });
-  return {
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    kinds: ALL_KINDS,
+    grant: async (kinds) => {
+      if (!asking) throw new Error("A page permission was granted after the portal's frame was made");
+      // Translated whole before anything is granted, so that an unsupported kind grants nothing.
+      features = kinds.map(featureOf);
     },
-    current: () => current,
-  };
+  });
+  asking = false;
+  return allowList(features, originOf(startUrl));
 }
 
 /** Address the frame shows, when the browser lets us read it (same origin, no error page). */
@@ -201,8 +185,7 @@ function createLayer(startUrl: string) {
       () => controller.snapshot(),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);
-    const [allowList] = useState(() => allowListStore(controller, startUrl));
-    const allow = useSyncExternalStore(allowList.subscribe, allowList.current);
+    const [allow] = useState(() => decideAllowList(controller, startUrl));
     // The request the frame was created with. The element and its src stay as they are for the
     // life of the controller; a later request navigates the frame instead.
     const [opening, setOpening] = useState(settings.request);
@@ -319,5 +302,5 @@ export function bindWebViewComponent(): void {}
 
 export function createWebViewService(startUrl: string): WebViewService {
   const Layer = createLayer(startUrl);
-  return { createController: () => new WebViewController(startUrl), Layer };
+  return { createController: () => new WebViewController(), Layer };
 }

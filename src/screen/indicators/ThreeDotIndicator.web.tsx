@@ -1,7 +1,7 @@
 import { useInsertionEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { staticSplashDotAnimation } from '../../preview/staticSplash.web';
+import { staticSplashDotAnimation } from '../brandingHandOver.web';
 import { DOT_CLASS, ensureIndicatorCss } from './indicatorCss';
 import { DOT_COUNT, DOTS_ROW_STYLE } from './threeDots';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DOT_CLASS } from '../screen/indicators/indicatorCss';
+import { DOT_CLASS } from './indicators/indicatorCss';
 
 /**
  * The page template (public/index.html) paints the branding from its own HTML and CSS, over the

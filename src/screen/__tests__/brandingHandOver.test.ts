@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { INDICATOR_STYLE_ID, indicatorCss } from '../../screen/indicators/indicatorCss';
+import { INDICATOR_STYLE_ID, indicatorCss } from '../indicators/indicatorCss';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file));
