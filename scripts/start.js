@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // @ts-check
 // npm start [-- --port N] [-- --lan] [-- <expo start options>]: the Expo dev server with the
-// browser preview, offline, on this machine only (`--localhost`). Before it hands over to the
+// browser preview, offline, on this machine only (`--localhost`); `npm run web` is the same with
+// the CLI online (`--online`: it may then look up its servers, such as the newest DevTools). Before it hands over to the
 // Expo CLI it names the portal the preview shows, and checks the port: the CLI would ask whether
 // to take another one, and without a terminal to ask in it stops ("Input is required").
 /* global __dirname */
@@ -26,11 +27,12 @@ class StartError extends Error {}
  * the environment (as a flag it means "on the network" to the CLI).
  * @param {ReadonlyArray<string>} args
  * @param {Readonly<Record<string, string | undefined>>} env
- * @returns {{ port: number; lan: boolean; tunnel: boolean; expoArgs: string[] }}
+ * @returns {{ port: number; lan: boolean; tunnel: boolean; offline: boolean; expoArgs: string[] }}
  */
 function startOptions(args, env) {
   /** @type {string | undefined} */
   let portText;
+  let online = false;
   /** @type {string[]} */
   const rest = [];
   for (let at = 0; at < args.length; at += 1) {
@@ -39,6 +41,8 @@ function startOptions(args, env) {
     if (name === '--port' || name === '-p') {
       portText = inline ?? args[++at];
       if (portText === undefined) throw new StartError(`${name} needs a port number, e.g. npm start -- --port 8082`);
+    } else if (name === '--online') {
+      online = true;
     } else if (name !== '--offline') {
       rest.push(arg);
     }
@@ -66,7 +70,9 @@ function startOptions(args, env) {
     String(port),
     ...rest,
   ];
-  return { port, lan, tunnel: hostType === 'tunnel', expoArgs };
+  const tunnel = hostType === 'tunnel';
+  // A tunnel needs the network; so does an online start.
+  return { port, lan, tunnel, offline: !online && !tunnel, expoArgs };
 }
 
 /**
@@ -131,7 +137,7 @@ async function main() {
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const env = { ...process.env };
   // Offline as the flag would make it, but without the flag, which the CLI takes as "listen on the network".
-  if (!options.tunnel) env.EXPO_OFFLINE ??= '1';
+  if (options.offline) env.EXPO_OFFLINE ??= '1';
   const child = spawn(process.execPath, [cli, ...options.expoArgs], { cwd: projectRoot, env, stdio: 'inherit' });
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => child.kill(signal));

@@ -24,6 +24,16 @@ describe('the arguments of npm start', () => {
     expect(startOptions(args, {})).toMatchObject({ port, expoArgs });
   });
 
+  test.each([
+    [[], true],
+    [['--online'], false],
+    [['--host', 'tunnel'], false],
+  ])('%j: offline %p, and --online is ours, not passed on', (args, offline) => {
+    const options = startOptions(args, {});
+    expect(options.offline).toBe(offline);
+    expect(options.expoArgs).not.toContain('--online');
+  });
+
   test('the port the environment names for Metro is taken when none is given', () => {
     expect(startOptions([], { RCT_METRO_PORT: '8090' }).port).toBe(8090);
   });
