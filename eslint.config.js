@@ -35,7 +35,7 @@ function fence(libraries, where) {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*', 'playwright-report/*', 'test-results/*'] },
   {
     files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
     ignores: SERVICES.map((service) => `src/platform/${service}/**`),
