@@ -41,7 +41,10 @@ module.exports = defineConfig({
     launchOptions: launchOptions(),
     /** Wide enough for the whole phone frame (412 × 892 and its border) with room around it. */
     viewport: { width: 1000, height: 960 },
-    trace: 'retain-on-failure',
+    // A failed test keeps its trace: every action with the page's DOM before and after, its
+    // network and console. Without the film of screenshots, which doubled the run's work on two
+    // cores; the failure's own screenshot is kept beside it.
+    trace: { mode: 'retain-on-failure', screenshots: false },
     screenshot: 'only-on-failure',
   },
 });

@@ -184,15 +184,16 @@ const test = base.extend({
    * `devBuild` is for a page of the dev server, whose development build writes to the console itself.
    * Every app still open is closed when the test ends.
    */
-  openApp: async ({ browser, preview }, use, testInfo) => {
+  // It needs `portals` so that its pages are closed before the stand-in servers they show.
+  openApp: async ({ browser, preview, portals }, use, testInfo) => {
     const open = new Set();
-    const findings = [];
-    /** Ends an app: what its pages wrote is noted for the end of the test, and its context goes. */
-    const end = async ({ context, page, written, devBuild }) => {
+    const written = [];
+    /** Ends an app: what its pages wrote is kept for the end of the test, and its context goes. */
+    const end = async (opened) => {
       // Lets messages of the last moments arrive.
-      if (!page.isClosed()) await page.waitForTimeout(100);
-      if (!devBuild) findings.push(...written);
-      await context.close();
+      if (!opened.page.isClosed()) await opened.page.waitForTimeout(100);
+      if (!opened.devBuild) written.push(...opened.written);
+      await opened.context.close();
     };
     // eslint-disable-next-line react-hooks/rules-of-hooks -- Playwright's fixture callback, not React's use().
     await use(async (options = {}) => {
@@ -222,8 +223,14 @@ const test = base.extend({
         if (open.delete(opened)) await end(opened);
       });
     });
-    for (const opened of open) await end(opened);
-    if (findings.length > 0) throw new Error(`The page wrote to the console:\n${findings.join('\n')}`);
+    // What the pages wrote is gathered before their contexts close; a soft failure marks the test
+    // failed at once, so that their traces are kept.
+    for (const opened of open) {
+      if (!opened.page.isClosed()) await opened.page.waitForTimeout(100);
+      if (!opened.devBuild) written.push(...opened.written);
+    }
+    expect.soft(written, 'The page wrote to the console').toEqual([]);
+    for (const { context } of open) await context.close();
   },
 
   /**
