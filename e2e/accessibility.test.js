@@ -99,8 +99,10 @@ function trackRequests() {
       page.on('requestfinished', ended);
       page.on('requestfailed', ended);
     },
-    /** Waits until no request has been under way for 100 ms. */
+    /** Waits until no request has been under way for 100 ms from now on. */
     async settled() {
+      // A request the last step causes may start a moment later: the quiet is counted from here.
+      lastChange = Date.now();
       await expect.poll(unsettled, { message: 'every request of the page has finished', intervals: [25] }).toEqual([]);
     },
   };
@@ -126,7 +128,12 @@ test.describe("the app's page", () => {
       state: 'offline overlay',
       reach: async (app, shownAt, requests) => {
         await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        // The refresh button's icon and the portal's page load first.
+        // The refresh button's icon and the portal's page load first; the icon is asked for only
+        // once the button shows, a moment after the branding time.
+        await app
+          .testId('refresh-button')
+          .locator('img')
+          .evaluate((icon) => icon.decode());
         await requests.settled();
         await app.context.setOffline(true);
         await app.testId('offline-overlay').waitFor();
