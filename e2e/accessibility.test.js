@@ -2,7 +2,7 @@
 // the sample portal, as shown in the app's frame, have no serious or critical violation.
 const axe = require('axe-core');
 
-const { BRANDING_TIME_MS, expect, test } = require('./fixtures');
+const { BRANDING_TIME_MS, FRAME_REFUSED, expect, test } = require('./fixtures');
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -162,8 +162,7 @@ test('the notice in place of a portal that refuses to be framed has no serious o
 }) => {
   const portal = await portals.standIn({ 'X-Frame-Options': 'DENY' });
   const preview = await portals.previewOn(portal.url);
-  const browserMessages = [/^Refused to display '[^']*' in a frame/];
-  const app = await openApp({ url: preview.url, browserMessages });
+  const app = await openApp({ url: preview.url, browserMessages: [FRAME_REFUSED] });
   const shownAt = await app.firstFrame();
   await app.testId('portal-refused').waitFor({ state: 'attached' });
   await app.runUntil(shownAt + BRANDING_TIME_MS + 20);

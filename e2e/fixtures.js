@@ -15,6 +15,14 @@ const { startStandInPortal } = require('./portals');
 
 /** The brand colour as the browser reports it, [r, g, b]. */
 const BRAND_RGB = [(brandColor >> 16) & 0xff, (brandColor >> 8) & 0xff, brandColor & 0xff];
+// What Chromium itself logs for the failures tests provoke on purpose, for `browserMessages`: a
+// load that fails for want of a network, one nothing answers, one a route turns away
+// (`route.abort('failed')`), one answered with 404, and a frame a portal refuses to be shown in.
+const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+const CONNECTION_REFUSED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
+const LOAD_BLOCKED = /^Failed to load resource: net::ERR_FAILED$/;
+const NOT_FOUND = /^Failed to load resource: the server responded with a status of 404/;
+const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
 /** A fixed starting time for the page's clock, so runs can be compared. */
 const CLOCK_START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -258,4 +266,16 @@ const test = base.extend({
   },
 });
 
-module.exports = { App, BRAND_RGB, BRANDING_TIME_MS, expect, rgbOf, test };
+module.exports = {
+  App,
+  BRAND_RGB,
+  BRANDING_TIME_MS,
+  CONNECTION_REFUSED,
+  FRAME_REFUSED,
+  LOAD_BLOCKED,
+  NETWORK_LOST,
+  NOT_FOUND,
+  expect,
+  rgbOf,
+  test,
+};

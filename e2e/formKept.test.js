@@ -1,12 +1,7 @@
 // A brief drop of the network over the sample portal, end to end: what the applicant typed stays
 // when the page is whole, and a page a part of which failed is reloaded when the network is back.
-const { BRANDING_TIME_MS, expect, test } = require('./fixtures');
+const { BRANDING_TIME_MS, CONNECTION_REFUSED, NETWORK_LOST, NOT_FOUND, expect, test } = require('./fixtures');
 
-/** What Chromium itself logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-/** What it logs for a request a test makes fail for another reason, or answers with an error status. */
-const REFUSED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
-const NOT_FOUND = /^Failed to load resource: the server responded with a status of 404/;
 /** How long the browser stays offline: a lift, a tunnel, a hand-over between cells. */
 const DROP_MS = 300;
 /** Time enough for a reload to have started, had the return asked for one. */
@@ -122,7 +117,7 @@ test.describe('a brief drop of the network', () => {
     ['a picture answered with an HTTP error status', loadPicture, 'no-such-picture.png', 0],
   ]) {
     test(`${what} before the loss: ${reloads} reload(s) on the return`, async ({ openApp }) => {
-      const app = await openApp({ browserMessages: [REFUSED, NOT_FOUND] });
+      const app = await openApp({ browserMessages: [CONNECTION_REFUSED, NOT_FOUND] });
       const documents = await openApplicationForm(app);
       await app.page.route('**/applicant/refused.*', (route) => route.abort('connectionrefused'));
       expect(await load(app, address)).toBe('failed');
@@ -146,7 +141,7 @@ test.describe('a brief drop of the network', () => {
     // Every page of the portal loads with its style sheet refused, from the start page on.
     const refuseStyleSheet = ({ page }) =>
       page.route('**/applicant/style.css', (route) => route.abort('connectionrefused'));
-    const app = await openApp({ beforeOpen: refuseStyleSheet, browserMessages: [REFUSED] });
+    const app = await openApp({ beforeOpen: refuseStyleSheet, browserMessages: [CONNECTION_REFUSED] });
     const documents = await openApplicationForm(app);
     // Without its style sheet the page keeps the browser's own margin.
     expect(await app.frame.locator('body').evaluate((body) => getComputedStyle(body).margin)).toBe('8px');
@@ -160,7 +155,7 @@ test.describe('a brief drop of the network', () => {
   test('after a return without reload, a later load that fails for another reason is no disconnection', async ({
     openApp,
   }) => {
-    const app = await openApp({ browserMessages: [REFUSED] });
+    const app = await openApp({ browserMessages: [CONNECTION_REFUSED] });
     const documents = await openApplicationForm(app);
     await dropTheNetwork(app);
     await app.page.waitForTimeout(SETTLE_MS);

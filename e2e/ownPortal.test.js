@@ -9,18 +9,12 @@ const path = require('node:path');
 const { stripVTControlCharacters } = require('node:util');
 
 const { framingRefusal } = require('../scripts/preview-portal');
-const { BRANDING_TIME_MS, expect, test } = require('./fixtures');
+const { BRANDING_TIME_MS, CONNECTION_REFUSED, FRAME_REFUSED, NETWORK_LOST, expect, test } = require('./fixtures');
 
-/** What Chromium logs for a frame that a portal's X-Frame-Options or CSP turns away. */
-const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
 /** What Chromium also says of the framing headers it ignores or reads as a refusal. */
 const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
 /** What it says, without words, of a framing header with a byte beyond ASCII in it. */
 const EMPTY_MESSAGE = /^$/;
-/** What Chromium logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-/** What Chromium may log for a frame whose portal nothing answers for. */
-const NETWORK_FAILED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
 
 const LAYERS = [
   'static-splash',
@@ -129,7 +123,7 @@ test.describe('a portal that cannot be reached', () => {
   }) => {
     const portalUrl = `http://127.0.0.1:${await freePort()}/applicant/`;
     const preview = await portals.previewOn(portalUrl);
-    const app = await openApp({ url: preview.url, browserMessages: [NETWORK_FAILED] });
+    const app = await openApp({ url: preview.url, browserMessages: [CONNECTION_REFUSED] });
     const shownAt = await app.firstFrame();
     await expect(app.testId('portal-frame')).toHaveAttribute('src', portalUrl);
     await app.testId('portal-unreachable').waitFor({ state: 'attached' });

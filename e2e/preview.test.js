@@ -1,5 +1,5 @@
 // The browser preview end to end: the exported app in Chromium, on the sample portal.
-const { BRAND_RGB, BRANDING_TIME_MS, expect, rgbOf, test } = require('./fixtures');
+const { BRAND_RGB, BRANDING_TIME_MS, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
 
 /** Scale of dot i at a phase of its 1.4 s cycle, as the branding overlay's dots must move. */
 function expectedScale(phase, i) {
@@ -15,8 +15,6 @@ function expectScalesNear(actual, expected, what) {
   );
 }
 
-/** What Chromium itself logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
 /** One display frame at 60 Hz. */
 const ONE_FRAME_MS = 1000 / 60;
 

@@ -2,7 +2,7 @@
 // without) any script, and how the app's branding overlay takes its place.
 const { PNG } = require('pngjs');
 
-const { BRAND_RGB, BRANDING_TIME_MS, expect, rgbOf, test } = require('./fixtures');
+const { BRAND_RGB, BRANDING_TIME_MS, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
 
 const NARROW = { width: 412, height: 892 };
 const WIDE = { width: 1000, height: 960 };
@@ -12,8 +12,6 @@ const WINDOWS = [
 ];
 // The app's copy of the branding picture (an asset of the bundle), not the page's /splash_bg.png.
 const APP_PICTURE = '**/assets/**/splash_bg*.png';
-/** What Chromium logs for each script the route turns away. */
-const BLOCKED = /^Failed to load resource: net::ERR_FAILED$/;
 
 /** Turns every script of the page away: the browser has HTML, CSS and images only. */
 function blockScripts({ stripSplash = false } = {}) {
@@ -114,7 +112,7 @@ async function pictureDecoded(page) {
 test.describe('branding from the page alone', () => {
   for (const [what, viewport] of WINDOWS)
     test(`with every script blocked, ${what} shows the brand-red branding with moving dots`, async ({ openApp }) => {
-      const app = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] });
+      const app = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
       await pictureDecoded(app.page);
       expect(await app.count('branding-overlay'), 'no script ran').toBe(0);
       expect(await brandingFindings(app, viewport)).toEqual([]);
@@ -126,7 +124,7 @@ test.describe('branding from the page alone', () => {
     const app = await openApp({
       viewport: NARROW,
       beforeOpen: blockScripts({ stripSplash: true }),
-      browserMessages: [BLOCKED],
+      browserMessages: [LOAD_BLOCKED],
     });
     expect(await app.page.locator('#static-splash').count()).toBe(0);
     const findings = await brandingFindings(app, NARROW);
@@ -196,7 +194,7 @@ function watchHandOver() {
 test.describe('the app’s branding overlay takes over', () => {
   for (const [what, viewport] of WINDOWS)
     test(`in ${what}, exactly where the page’s branding lay and with the dots in step`, async ({ openApp }) => {
-      const pageAlone = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] });
+      const pageAlone = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
       await pictureDecoded(pageAlone.page);
       const pageOnly = await stillScreenshot(pageAlone.page);
       // The negative control: the same branding with its picture one pixel lower.
@@ -323,9 +321,6 @@ test.describe('the bars through the hand-over', () => {
     });
 });
 
-/** What Chromium logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-
 // Runs before the app: notes, on the page's clock, when the page's branding is taken away.
 function watchPageBranding() {
   const remove = Element.prototype.remove;
@@ -342,7 +337,7 @@ function watchPageBranding() {
 let brandingAlone;
 async function brandingReference(openApp) {
   if (brandingAlone === undefined) {
-    const app = await openApp({ viewport: WIDE, beforeOpen: blockScripts(), browserMessages: [BLOCKED] });
+    const app = await openApp({ viewport: WIDE, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
     await pictureDecoded(app.page);
     const markup = await app.page.locator('#static-splash').evaluate((splash) => splash.outerHTML);
     brandingAlone = { screenshot: await stillScreenshot(app.page), markup };
@@ -375,7 +370,7 @@ async function leavePageBrandingOver(page, copy) {
 test.describe('when the app’s copy of the branding picture does not load', () => {
   // How the app's copy fails: turned away, or by the browser losing the network as it asks.
   const SCENARIOS = [
-    ['it is turned away', async (route) => route.abort('failed'), [BLOCKED], false],
+    ['it is turned away', async (route) => route.abort('failed'), [LOAD_BLOCKED], false],
     [
       'the browser goes offline as the app asks for it',
       async (route, context) => {
