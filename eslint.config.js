@@ -60,7 +60,7 @@ const FOLDERS_APART = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'web-build/*', '.expo/*', 'android/*', 'coverage/*', 'playwright-report/*', 'test-results/*'] },
   {
     files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
     ignores: SERVICES.map((service) => `src/platform/${service}/**`),

@@ -1,20 +1,14 @@
 // Accessibility as axe-core measures it: the app's page in each of its states and every page of
 // the sample portal, as shown in the app's frame, have no serious or critical violation.
-const assert = require('node:assert/strict');
-const { after, describe, test } = require('node:test');
-
 const axe = require('axe-core');
 
-const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
-const { previewOn, startStandInPortal } = require('./portals');
-
-after(closeBrowser);
+const { BRANDING_TIME_MS, FRAME_REFUSED, expect, test } = require('./fixtures');
 
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Runs axe in one frame and returns its violations. The page's clock stands still under the
- * harness, and axe waits on timers between its checks, so the clock is moved on in steps of a
+ * Runs axe in one frame and returns its violations. The page's clock stands still in the browser
+ * tests, and axe waits on timers between its checks, so the clock is moved on in steps of a
  * millisecond until axe is done: the screen's own timing barely moves.
  * Frames inside the frame are left to runs of their own (`iframes: false`).
  */
@@ -61,18 +55,21 @@ function describeViolations(violations) {
 
 /**
  * Fails on any serious or critical violation, listing each with where it is and what axe says;
- * lesser findings are only noted in the test's output.
+ * lesser findings are only noted with the test (its report, and the notes of a verbose run).
  */
-async function assertAccessible(t, page, frame, where) {
+async function expectAccessible(page, frame, where) {
   const violations = await axeViolations(page, frame);
   const blocking = violations.filter((violation) => BLOCKING.has(violation.impact));
   const lesser = violations.filter((violation) => !BLOCKING.has(violation.impact));
-  if (lesser.length > 0)
-    t.diagnostic(`${where}, below serious: ${lesser.map((v) => `${v.impact} ${v.id}`).join(', ')}`);
-  assert.ok(
-    blocking.length === 0,
-    `axe finds serious or critical violations on ${where}:\n${describeViolations(blocking)}`,
-  );
+  if (lesser.length > 0) {
+    test.info().annotations.push({
+      type: 'accessibility below serious',
+      description: `${where}: ${lesser.map((v) => `${v.impact} ${v.id}`).join(', ')}`,
+    });
+  }
+  if (blocking.length > 0) {
+    throw new Error(`axe finds serious or critical violations on ${where}:\n${describeViolations(blocking)}`);
+  }
 }
 
 /**
@@ -81,18 +78,32 @@ async function assertAccessible(t, page, frame, where) {
  */
 function trackRequests() {
   const pending = new Set();
+  let lastChange = Date.now();
+  const started = (request) => {
+    pending.add(request);
+    lastChange = Date.now();
+  };
+  const ended = (request) => {
+    pending.delete(request);
+    lastChange = Date.now();
+  };
+  /** What keeps the page from counting as settled: requests under way, or too short a quiet. */
+  const unsettled = () => {
+    if (pending.size > 0) return [...pending].map((request) => request.url());
+    const quiet = Date.now() - lastChange;
+    return quiet >= 100 ? [] : [`quiet for ${quiet} ms only`];
+  };
   return {
     beforeOpen: async ({ page }) => {
-      page.on('request', (request) => pending.add(request));
-      page.on('requestfinished', (request) => pending.delete(request));
-      page.on('requestfailed', (request) => pending.delete(request));
+      page.on('request', started);
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
     },
-    async settled(page) {
-      for (let quiet = 0, tries = 0; quiet < 4; tries += 1) {
-        if (tries > 400) throw new Error(`requests still under way: ${[...pending].map((r) => r.url()).join(', ')}`);
-        quiet = pending.size === 0 ? quiet + 1 : 0;
-        await page.waitForTimeout(25);
-      }
+    /** Waits until no request has been under way for 100 ms from now on. */
+    async settled() {
+      // A request the last step causes may start a moment later: the quiet is counted from here.
+      lastChange = Date.now();
+      await expect.poll(unsettled, { message: 'every request of the page has finished', intervals: [25] }).toEqual([]);
     },
   };
 }
@@ -101,7 +112,7 @@ async function portalFrame(app) {
   return (await app.testId('portal-frame').elementHandle()).contentFrame();
 }
 
-describe("the app's page", () => {
+test.describe("the app's page", () => {
   const states = [
     {
       state: 'branding overlay',
@@ -117,8 +128,13 @@ describe("the app's page", () => {
       state: 'offline overlay',
       reach: async (app, shownAt, requests) => {
         await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        // The refresh button's icon and the portal's page load first.
-        await requests.settled(app.page);
+        // The refresh button's icon and the portal's page load first; the icon is asked for only
+        // once the button shows, a moment after the branding time.
+        await app
+          .testId('refresh-button')
+          .locator('img')
+          .evaluate((icon) => icon.decode());
+        await requests.settled();
         await app.context.setOffline(true);
         await app.testId('offline-overlay').waitFor();
         // Past its fade-in: contrast is measured on the overlay as it stays.
@@ -129,37 +145,32 @@ describe("the app's page", () => {
   ];
 
   for (const { state, reach, shows } of states) {
-    test(`with the ${state} has no serious or critical violation`, async (t) => {
+    test(`with the ${state} has no serious or critical violation`, async ({ openApp }) => {
       const requests = trackRequests();
-      await withApp({ beforeOpen: requests.beforeOpen }, async (app) => {
-        const shownAt = await app.firstFrame();
-        await reach(app, shownAt, requests);
-        await assertAccessible(t, app.page, app.page.mainFrame(), `the app's page with the ${state}`);
-        assert.equal(await app.count(shows), 1, `the ${state} was still showing when axe was done`);
-      });
-    });
-  }
-});
-
-test('the notice in place of a portal that refuses to be framed has no serious or critical violation', async (t) => {
-  const portal = await startStandInPortal({ 'X-Frame-Options': 'DENY' });
-  const preview = await previewOn(portal.url);
-  try {
-    const browserMessages = [/^Refused to display '[^']*' in a frame/];
-    await withApp({ url: preview.url, browserMessages }, async (app) => {
+      const app = await openApp({ beforeOpen: requests.beforeOpen });
       const shownAt = await app.firstFrame();
-      await app.testId('portal-refused').waitFor({ state: 'attached' });
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-      await assertAccessible(t, app.page, app.page.mainFrame(), 'the app’s page with the notice');
-      assert.equal(await app.count('portal-refused'), 1);
+      await reach(app, shownAt, requests);
+      await expectAccessible(app.page, app.page.mainFrame(), `the app's page with the ${state}`);
+      expect(await app.count(shows), `the ${state} was still showing when axe was done`).toBe(1);
     });
-  } finally {
-    await preview.close();
-    await portal.close();
   }
 });
 
-describe('the sample portal in the frame', () => {
+test('the notice in place of a portal that refuses to be framed has no serious or critical violation', async ({
+  openApp,
+  portals,
+}) => {
+  const portal = await portals.standIn({ 'X-Frame-Options': 'DENY' });
+  const preview = await portals.previewOn(portal.url);
+  const app = await openApp({ url: preview.url, browserMessages: [FRAME_REFUSED] });
+  const shownAt = await app.firstFrame();
+  await app.testId('portal-refused').waitFor({ state: 'attached' });
+  await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  await expectAccessible(app.page, app.page.mainFrame(), 'the app’s page with the notice');
+  expect(await app.count('portal-refused')).toBe(1);
+});
+
+test.describe('the sample portal in the frame', () => {
   const pages = [
     { name: 'start page', path: 'index.html', ready: '#openings > a.card' },
     { name: 'job page', path: 'job.html?id=delivery-driver', ready: '#job-title' },
@@ -190,23 +201,22 @@ describe('the sample portal in the frame', () => {
   ];
 
   for (const { name, path, ready, act } of pages) {
-    test(`${name} (${path}) has no serious or critical violation`, async (t) => {
-      await withApp(async (app) => {
-        const shownAt = await app.firstFrame();
-        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        const frame = await portalFrame(app);
-        await app.testId('portal-frame').evaluate((element, to) => (element.src = new URL(to, element.src).href), path);
-        // The start page has elements of the same kind: only the page asked for counts.
-        await frame.waitForURL((url) => url.href.endsWith(`/applicant/${path}`));
-        await app.frame.locator(ready).first().waitFor();
-        if (act) await act(app.frame);
-        await assertAccessible(t, app.page, frame, `the portal's ${name}`);
-      });
+    test(`${name} (${path}) has no serious or critical violation`, async ({ openApp }) => {
+      const app = await openApp();
+      const shownAt = await app.firstFrame();
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      const frame = await portalFrame(app);
+      await app.testId('portal-frame').evaluate((element, to) => (element.src = new URL(to, element.src).href), path);
+      // The start page has elements of the same kind: only the page asked for counts.
+      await frame.waitForURL((url) => url.href.endsWith(`/applicant/${path}`));
+      await app.frame.locator(ready).first().waitFor();
+      if (act) await act(app.frame);
+      await expectAccessible(app.page, frame, `the portal's ${name}`);
     });
   }
 });
 
-describe('the check itself', () => {
+test.describe('the check itself', () => {
   // A page as the app or the portal might get it wrong, and the same page put right.
   const fixture = ({ text, alt }) => `<!doctype html>
     <html lang="en"><head><title>Fixture</title></head>
@@ -225,21 +235,21 @@ describe('the check itself', () => {
   ];
 
   for (const { what, page, blocking } of cases) {
-    test(`a page with ${what} is ${blocking.length > 0 ? 'rejected' : 'passed'}`, async (t) => {
-      await withApp(async (app) => {
-        await app.firstFrame();
-        const fixturePage = await app.context.newPage();
-        await fixturePage.setContent(fixture(page));
-        const check = assertAccessible(t, fixturePage, fixturePage.mainFrame(), 'the fixture');
-        if (blocking.length === 0) {
-          await check;
-          return;
-        }
-        await assert.rejects(check, (error) => {
-          for (const id of blocking) assert.match(error.message, new RegExp(`(serious|critical) ${id}: `));
-          return true;
-        });
-      });
+    test(`a page with ${what} is ${blocking.length > 0 ? 'rejected' : 'passed'}`, async ({ openApp }) => {
+      const app = await openApp();
+      await app.firstFrame();
+      const fixturePage = await app.context.newPage();
+      await fixturePage.setContent(fixture(page));
+      const check = expectAccessible(fixturePage, fixturePage.mainFrame(), 'the fixture');
+      if (blocking.length === 0) {
+        await check;
+        return;
+      }
+      const failure = await check.then(
+        () => 'the check passed the page',
+        (error) => error.message,
+      );
+      for (const id of blocking) expect(failure).toMatch(new RegExp(`(serious|critical) ${id}: `));
     });
   }
 });

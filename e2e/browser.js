@@ -107,13 +107,11 @@ const QUIET_ARGS = [
 ];
 
 /**
- * @param {{ fakeMedia?: boolean } & Record<string, unknown>} [options] Playwright launch options;
- *   `fakeMedia: false` leaves out the fake camera and microphone.
+ * How to launch the machine's browser, for Playwright's `launch()` and the browser tests' config alike.
+ * @param {{ fakeMedia?: boolean }} [options] `fakeMedia: false` leaves out the fake camera and microphone.
  */
-function launchChromium({ fakeMedia = true, ...options } = {}) {
-  // Loaded here, so that finding the browser (and failing for want of one) needs nothing else.
-  const { chromium } = require('playwright-core');
-  return chromium.launch({
+function launchOptions({ fakeMedia = true } = {}) {
+  return {
     executablePath: findChromium(),
     // Playwright adds --no-sandbox itself when it has to; as root Chromium refuses to start without it.
     chromiumSandbox: process.getuid?.() !== 0,
@@ -122,11 +120,28 @@ function launchChromium({ fakeMedia = true, ...options } = {}) {
       // Camera and microphone requests get fake devices instead of the machine's own.
       ...(fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
-    ...options,
-  });
+  };
 }
 
-module.exports = { ChromiumNotFoundError, NAMES, findChromium, installPaths, isProgram, launchChromium };
+/**
+ * @param {{ fakeMedia?: boolean } & Record<string, unknown>} [options] Playwright launch options;
+ *   `fakeMedia: false` leaves out the fake camera and microphone.
+ */
+function launchChromium({ fakeMedia = true, ...options } = {}) {
+  // Loaded here, so that finding the browser (and failing for want of one) needs nothing else.
+  const { chromium } = require('playwright-core');
+  return chromium.launch({ ...launchOptions({ fakeMedia }), ...options });
+}
+
+module.exports = {
+  ChromiumNotFoundError,
+  NAMES,
+  findChromium,
+  installPaths,
+  isProgram,
+  launchChromium,
+  launchOptions,
+};
 
 if (require.main === module) {
   try {

@@ -1,17 +1,7 @@
 // A brief drop of the network over the sample portal, end to end: what the applicant typed stays
 // when the page is whole, and a page a part of which failed is reloaded when the network is back.
-const assert = require('node:assert/strict');
-const { after, describe, test } = require('node:test');
+const { BRANDING_TIME_MS, CONNECTION_REFUSED, NETWORK_LOST, NOT_FOUND, expect, test } = require('./fixtures');
 
-const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
-
-after(closeBrowser);
-
-/** What Chromium itself logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-/** What it logs for a request a test makes fail for another reason, or answers with an error status. */
-const REFUSED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
-const NOT_FOUND = /^Failed to load resource: the server responded with a status of 404/;
 /** How long the browser stays offline: a lift, a tunnel, a hand-over between cells. */
 const DROP_MS = 300;
 /** Time enough for a reload to have started, had the return asked for one. */
@@ -19,14 +9,6 @@ const SETTLE_MS = 500;
 
 const NAME = 'Ada Lovelace';
 const MOTIVATION = 'I like routes that add up.';
-
-async function waitUntil(check, what) {
-  for (let tries = 0; tries < 400; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 /**
  * After the branding time, from the start page to the application form of one opening, as an
@@ -38,7 +20,7 @@ async function openApplicationForm(app) {
   await app.frame.locator('#opening-delivery-driver').click();
   await app.frame.locator('#apply-link').click();
   await app.frame.locator('#application').waitFor();
-  await waitUntil(async () => (await app.shownPage())?.url.includes('apply.html'), 'the application form');
+  await app.pageShown((shown) => shown.url.includes('apply.html'), 'the application form');
   const documents = [];
   app.page.on('request', (request) => {
     if (request.resourceType() === 'document' && request.frame() !== app.page.mainFrame()) {
@@ -99,34 +81,32 @@ async function fetchFromPage(app, address) {
   );
 }
 
-describe('a brief drop of the network', () => {
-  test('keeps what the applicant typed into the form: no reload', async () => {
-    await withApp(async (app) => {
-      const documents = await openApplicationForm(app);
-      await dropTheNetwork(app);
-      await app.page.waitForTimeout(SETTLE_MS);
+test.describe('a brief drop of the network', () => {
+  test('keeps what the applicant typed into the form: no reload', async ({ openApp }) => {
+    const app = await openApp();
+    const documents = await openApplicationForm(app);
+    await dropTheNetwork(app);
+    await app.page.waitForTimeout(SETTLE_MS);
 
-      assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
-      assert.deepEqual(documents, [], 'the frame loaded no document');
-      assert.ok(await app.testId('refresh-button').isVisible());
-      assert.deepEqual((await app.log()).events, ['offline', 'online']);
-    });
+    expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+    expect(documents, 'the frame loaded no document').toEqual([]);
+    await expect(app.testId('refresh-button')).toBeVisible();
+    expect((await app.log()).events).toEqual(['offline', 'online']);
   });
 
-  test('a part of the page that fails while offline gets the page reloaded on the return', async () => {
-    await withApp({ browserMessages: [NETWORK_LOST] }, async (app) => {
-      const documents = await openApplicationForm(app);
-      await dropTheNetwork(app, async () => {
-        // Never asked for before, so no cache can answer it.
-        assert.equal(await loadPicture(app, `photo.png?while-offline=${Date.now()}`), 'failed');
-      });
-      await waitUntil(async () => documents.length > 0, 'the reload');
-      await waitUntil(async () => (await typed(app))?.marker === undefined, 'the reloaded form');
-
-      assert.equal(documents.length, 1, `one reload: ${documents.join(', ')}`);
-      assert.ok(documents[0].includes('apply.html?id=delivery-driver'), `reloaded ${documents[0]}`);
-      assert.deepEqual(await typed(app), { marker: undefined, name: '', motivation: '' });
+  test('a part of the page that fails while offline gets the page reloaded on the return', async ({ openApp }) => {
+    const app = await openApp({ browserMessages: [NETWORK_LOST] });
+    const documents = await openApplicationForm(app);
+    await dropTheNetwork(app, async () => {
+      // Never asked for before, so no cache can answer it.
+      expect(await loadPicture(app, `photo.png?while-offline=${Date.now()}`)).toBe('failed');
     });
+    await expect.poll(() => documents.length, { message: 'the reload' }).toBeGreaterThan(0);
+    await expect.poll(async () => (await typed(app))?.marker, { message: 'the reloaded form' }).toBeUndefined();
+
+    expect(documents.length, `one reload: ${documents.join(', ')}`).toBe(1);
+    expect(documents[0], `reloaded ${documents[0]}`).toContain('apply.html?id=delivery-driver');
+    expect(await typed(app)).toEqual({ marker: undefined, name: '', motivation: '' });
   });
 
   // Before the loss, as the page goes on: what it asked for, what became of it, the reloads on the
@@ -136,57 +116,60 @@ describe('a brief drop of the network', () => {
     ['a request of a page script that gets no answer', fetchFromPage, 'refused.json', 1],
     ['a picture answered with an HTTP error status', loadPicture, 'no-such-picture.png', 0],
   ]) {
-    test(`${what} before the loss: ${reloads} reload(s) on the return`, async () => {
-      await withApp({ browserMessages: [REFUSED, NOT_FOUND] }, async (app) => {
-        const documents = await openApplicationForm(app);
-        await app.page.route('**/applicant/refused.*', (route) => route.abort('connectionrefused'));
-        assert.equal(await load(app, address), 'failed');
-        assert.equal(await app.count('offline-overlay'), 0, 'a failed part alone is no sign of being offline');
+    test(`${what} before the loss: ${reloads} reload(s) on the return`, async ({ openApp }) => {
+      const app = await openApp({ browserMessages: [CONNECTION_REFUSED, NOT_FOUND] });
+      const documents = await openApplicationForm(app);
+      await app.page.route('**/applicant/refused.*', (route) => route.abort('connectionrefused'));
+      expect(await load(app, address)).toBe('failed');
+      expect(await app.count('offline-overlay'), 'a failed part alone is no sign of being offline').toBe(0);
 
-        await dropTheNetwork(app);
-        if (reloads > 0) {
-          await waitUntil(async () => documents.length > 0, 'the reload');
-          await waitUntil(async () => (await typed(app))?.marker === undefined, 'the reloaded form');
-        } else {
-          await app.page.waitForTimeout(SETTLE_MS);
-          assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
-        }
-        assert.equal(documents.length, reloads, `reloads: ${documents.join(', ')}`);
-      });
+      await dropTheNetwork(app);
+      if (reloads > 0) {
+        await expect.poll(() => documents.length, { message: 'the reload' }).toBeGreaterThan(0);
+        await expect.poll(async () => (await typed(app))?.marker, { message: 'the reloaded form' }).toBeUndefined();
+      } else {
+        await app.page.waitForTimeout(SETTLE_MS);
+        expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+      }
+      expect(documents.length, `reloads: ${documents.join(', ')}`).toBe(reloads);
     });
   }
 
-  test('a part that failed during the load of the page is settled by its end: the form is kept', async () => {
+  test('a part that failed during the load of the page is settled by its end: the form is kept', async ({
+    openApp,
+  }) => {
     // Every page of the portal loads with its style sheet refused, from the start page on.
     const refuseStyleSheet = ({ page }) =>
       page.route('**/applicant/style.css', (route) => route.abort('connectionrefused'));
-    await withApp({ beforeOpen: refuseStyleSheet, browserMessages: [REFUSED] }, async (app) => {
-      const documents = await openApplicationForm(app);
-      // Without its style sheet the page keeps the browser's own margin.
-      assert.equal(await app.frame.locator('body').evaluate((body) => getComputedStyle(body).margin), '8px');
-      await dropTheNetwork(app);
-      await app.page.waitForTimeout(SETTLE_MS);
+    const app = await openApp({ beforeOpen: refuseStyleSheet, browserMessages: [CONNECTION_REFUSED] });
+    const documents = await openApplicationForm(app);
+    // Without its style sheet the page keeps the browser's own margin.
+    expect(await app.frame.locator('body').evaluate((body) => getComputedStyle(body).margin)).toBe('8px');
+    await dropTheNetwork(app);
+    await app.page.waitForTimeout(SETTLE_MS);
 
-      assert.deepEqual(await typed(app), { marker: 'typed into', name: NAME, motivation: MOTIVATION });
-      assert.deepEqual(documents, []);
-    });
+    expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+    expect(documents).toEqual([]);
   });
 
-  test('after a return without reload, a later load that fails for another reason is no disconnection', async () => {
-    await withApp({ browserMessages: [REFUSED] }, async (app) => {
-      const documents = await openApplicationForm(app);
-      await dropTheNetwork(app);
-      await app.page.waitForTimeout(SETTLE_MS);
-      assert.deepEqual(documents, [], 'the return kept the page');
+  test('after a return without reload, a later load that fails for another reason is no disconnection', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ browserMessages: [CONNECTION_REFUSED] });
+    const documents = await openApplicationForm(app);
+    await dropTheNetwork(app);
+    await app.page.waitForTimeout(SETTLE_MS);
+    expect(documents, 'the return kept the page').toEqual([]);
 
-      // The way back to the openings is refused: the frame shows the browser's error page.
-      await app.page.route('**/applicant/index.html', (route) => route.abort('connectionrefused'));
-      await app.frame.locator('main a[href="index.html"]').click();
-      await waitUntil(async () => documents.length > 0 && (await app.shownPage()) === null, 'the error page');
-      await app.page.waitForTimeout(SETTLE_MS);
-      await app.runUntil((await app.now()) + 5000);
-      assert.equal(await app.count('offline-overlay'), 0, 'no offline overlay over a refused page');
-      assert.equal((await app.log()).appeared['offline-overlay'].length, 1, 'the overlay showed only for the drop');
-    });
+    // The way back to the openings is refused: the frame shows the browser's error page.
+    await app.page.route('**/applicant/index.html', (route) => route.abort('connectionrefused'));
+    await app.frame.locator('main a[href="index.html"]').click();
+    await expect
+      .poll(async () => documents.length > 0 && (await app.shownPage()) === null, { message: 'the error page' })
+      .toBe(true);
+    await app.page.waitForTimeout(SETTLE_MS);
+    await app.runUntil((await app.now()) + 5000);
+    expect(await app.count('offline-overlay'), 'no offline overlay over a refused page').toBe(0);
+    expect((await app.log()).appeared['offline-overlay'].length, 'the overlay showed only for the drop').toBe(1);
   });
 });

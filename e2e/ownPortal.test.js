@@ -3,41 +3,18 @@
 // cannot be reached, shown through the preview server of "npm run preview" and through the Expo
 // dev server of "npm start".
 /* global __dirname */
-const assert = require('node:assert/strict');
 const { spawn } = require('node:child_process');
 const http = require('node:http');
 const path = require('node:path');
-const { after, before, describe, test } = require('node:test');
+const { stripVTControlCharacters } = require('node:util');
 
 const { framingRefusal } = require('../scripts/preview-portal');
-const { BRANDING_TIME_MS, closeBrowser, withApp } = require('./harness');
-const { previewOn, startStandInPortal } = require('./portals');
+const { BRANDING_TIME_MS, CONNECTION_REFUSED, FRAME_REFUSED, NETWORK_LOST, expect, test } = require('./fixtures');
 
-after(closeBrowser);
-
-/** What Chromium logs for a frame that a portal's X-Frame-Options or CSP turns away. */
-const FRAME_REFUSED = /^(Refused to (display|frame)|Framing) '[^']*'/;
 /** What Chromium also says of the framing headers it ignores or reads as a refusal. */
 const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
 /** What it says, without words, of a framing header with a byte beyond ASCII in it. */
 const EMPTY_MESSAGE = /^$/;
-/** What Chromium logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-/** What Chromium may log for a frame whose portal nothing answers for. */
-const NETWORK_FAILED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
-
-/** The frame of the page, by its address, as Playwright sees it whatever its origin. */
-function portalFrame(app, portal) {
-  return app.page.frames().find((frame) => frame.url().startsWith(portal.origin)) ?? null;
-}
-
-async function waitFor(condition, what) {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Never came: ${what}`);
-}
 
 const LAYERS = [
   'static-splash',
@@ -61,140 +38,112 @@ async function topmostAtScreenMiddle(app) {
   );
 }
 
-/** A stand-in portal and the preview served on it, for the tests of one block. */
-function standInWithPreview() {
-  const on = {};
-  before(async () => {
-    on.portal = await startStandInPortal();
-    on.preview = await previewOn(on.portal.url);
-  });
-  after(async () => {
-    await on.preview?.close();
-    await on.portal?.close();
-  });
-  return on;
+/** The notice's text, its spacing as a reader sees it. */
+async function noticeText(app, id) {
+  return (await app.testId(id).textContent()).replace(/\s+/g, ' ');
 }
 
-describe('a portal that lets the preview frame it', () => {
-  const on = standInWithPreview();
+test.describe('a portal that lets the preview frame it', () => {
+  test('shows in the phone with the branding, refresh and offline behaviour of the sample', async ({
+    openApp,
+    portals,
+  }) => {
+    const portal = await portals.standIn();
+    const preview = await portals.previewOn(portal.url);
+    const app = await openApp({ url: preview.url, browserMessages: [NETWORK_LOST] });
+    const shownAt = await app.firstFrame();
+    const frame = app.testId('portal-frame');
+    await expect(frame).toHaveAttribute('src', portal.url);
+    await expect(frame).toHaveAttribute('allow', new RegExp(`camera ${portal.origin};`));
+    await expect(app.frame.locator('#load'), 'the portal').toHaveText('Load 1');
 
-  test('shows in the phone with the branding, refresh and offline behaviour of the sample', async () => {
-    const { portal, preview } = on;
-    await withApp({ url: preview.url, browserMessages: [NETWORK_LOST] }, async (app) => {
-      const shownAt = await app.firstFrame();
-      const frame = app.testId('portal-frame');
-      assert.equal(await frame.getAttribute('src'), portal.url);
-      assert.match(await frame.getAttribute('allow'), new RegExp(`camera ${portal.origin};`));
-      await waitFor(
-        async () => (await portalFrame(app, portal)?.locator('#load').textContent()) === 'Load 1',
-        'the portal',
-      );
+    await app.runUntil(shownAt + BRANDING_TIME_MS - 20);
+    expect(await app.count('branding-overlay'), 'the branding covers the portal for its time').toBe(1);
+    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    expect(await app.count('branding-overlay')).toBe(0);
+    await expect(app.testId('refresh-button')).toBeVisible();
+    expect(await topmostAtScreenMiddle(app), 'the portal is what shows').toBe('portal-frame');
+    expect(await app.count('portal-refused'), 'nothing is said against a portal that allows framing').toBe(0);
+    expect(await app.count('portal-unreachable')).toBe(0);
 
-      await app.runUntil(shownAt + BRANDING_TIME_MS - 20);
-      assert.equal(await app.count('branding-overlay'), 1, 'the branding covers the portal for 8 s');
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-      assert.equal(await app.count('branding-overlay'), 0);
-      assert.ok(await app.testId('refresh-button').isVisible());
-      assert.equal(await topmostAtScreenMiddle(app), 'portal-frame', 'the portal is what shows');
-      assert.equal(await app.count('portal-refused'), 0, 'nothing is said against a portal that allows framing');
-      assert.equal(await app.count('portal-unreachable'), 0);
+    await app.testId('refresh-button').click();
+    await expect.poll(() => portal.loads, { message: 'the reload' }).toBe(2);
+    await expect(app.frame.locator('#load'), 'the reloaded page').toHaveText('Load 2');
 
-      await app.testId('refresh-button').click();
-      await waitFor(async () => portal.loads === 2, 'the reload');
-      await waitFor(
-        async () => (await portalFrame(app, portal)?.locator('#load').textContent()) === 'Load 2',
-        'the reloaded page',
-      );
-
-      await app.context.setOffline(true);
-      await app.testId('offline-overlay').waitFor();
-      assert.equal(portal.loads, 2);
-      await app.context.setOffline(false);
-      await app.testId('offline-overlay').waitFor({ state: 'detached' });
-      await waitFor(async () => portal.loads === 3, 'the reload when the network is back');
-      assert.equal(await app.count('portal-refused'), 0);
-    });
+    await app.context.setOffline(true);
+    await app.testId('offline-overlay').waitFor();
+    expect(portal.loads).toBe(2);
+    await app.context.setOffline(false);
+    await app.testId('offline-overlay').waitFor({ state: 'detached' });
+    await expect.poll(() => portal.loads, { message: 'the reload when the network is back' }).toBe(3);
+    expect(await app.count('portal-refused')).toBe(0);
   });
 });
 
-describe('a portal that refuses to be framed', () => {
-  let portal;
-  before(async () => {
-    portal = await startStandInPortal();
-  });
-  after(async () => {
-    await portal?.close();
-  });
-
+test.describe('a portal that refuses to be framed', () => {
   for (const [headers, said] of [
     [{ 'X-Frame-Options': 'DENY' }, '“X-Frame-Options: DENY”: no page may show the portal in a frame'],
     [{ 'X-Frame-Options': 'SAMEORIGIN' }, 'only the portal’s own pages'],
     [{ 'Content-Security-Policy': "frame-ancestors 'self' https://careers.tevra.io" }, 'is not among them'],
   ])
-    test(`with ${JSON.stringify(headers)}: after the branding the preview says what was refused and what to do`, async () => {
-      portal.headers = headers;
-      // A preview server of its own: a server gives the verdict of its last look to pages that ask
-      // shortly after, and the portal's headers have just changed.
-      const preview = await previewOn(portal.url);
-      try {
-        await withApp({ url: preview.url, browserMessages: [FRAME_REFUSED] }, async (app) => {
-          const shownAt = await app.firstFrame();
-          await app.testId('portal-refused').waitFor({ state: 'attached' });
-          await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-          assert.equal(await topmostAtScreenMiddle(app), 'branding-overlay', 'the branding comes first');
-          await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-          assert.equal(await app.count('branding-overlay'), 0);
-          assert.equal(await topmostAtScreenMiddle(app), 'portal-refused', 'the notice covers the empty frame');
-          const text = (await app.testId('portal-refused').textContent()).replace(/\s+/g, ' ');
-          const origin = new URL(preview.url).origin;
-          for (const part of [
-            'This portal does not let the preview show it',
-            portal.url,
-            said,
-            `inside the preview’s page (${origin})`,
-            'The Android app is not affected',
-            `frame-ancestors ${origin}`,
-            'PREVIEW_PORTAL_URL',
-          ])
-            assert.ok(text.includes(part), `says "${part}": ${text}`);
-          assert.ok(await app.testId('refresh-button').isVisible());
-        });
-      } finally {
-        await preview.close();
-      }
+    test(`with ${JSON.stringify(headers)}: after the branding the preview says what was refused and what to do`, async ({
+      openApp,
+      portals,
+    }) => {
+      const portal = await portals.standIn(headers);
+      const preview = await portals.previewOn(portal.url);
+      const app = await openApp({ url: preview.url, browserMessages: [FRAME_REFUSED] });
+      const shownAt = await app.firstFrame();
+      await app.testId('portal-refused').waitFor({ state: 'attached' });
+      await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+      expect(await topmostAtScreenMiddle(app), 'the branding comes first').toBe('branding-overlay');
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      expect(await app.count('branding-overlay')).toBe(0);
+      expect(await topmostAtScreenMiddle(app), 'the notice covers the empty frame').toBe('portal-refused');
+      const text = await noticeText(app, 'portal-refused');
+      const origin = new URL(preview.url).origin;
+      for (const part of [
+        'This portal does not let the preview show it',
+        portal.url,
+        said,
+        `inside the preview’s page (${origin})`,
+        'The Android app is not affected',
+        `frame-ancestors ${origin}`,
+        'PREVIEW_PORTAL_URL',
+      ])
+        expect(text, `says "${part}"`).toContain(part);
+      await expect(app.testId('refresh-button')).toBeVisible();
     });
 });
 
-describe('a portal that cannot be reached', () => {
-  test('after the branding the preview says in plain words that it could not reach the portal', async () => {
+test.describe('a portal that cannot be reached', () => {
+  test('after the branding the preview says in plain words that it could not reach the portal', async ({
+    openApp,
+    portals,
+  }) => {
     const portalUrl = `http://127.0.0.1:${await freePort()}/applicant/`;
-    const preview = await previewOn(portalUrl);
-    try {
-      await withApp({ url: preview.url, browserMessages: [NETWORK_FAILED] }, async (app) => {
-        const shownAt = await app.firstFrame();
-        assert.equal(await app.testId('portal-frame').getAttribute('src'), portalUrl);
-        await app.testId('portal-unreachable').waitFor({ state: 'attached' });
-        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-        assert.equal(await topmostAtScreenMiddle(app), 'branding-overlay', 'the branding comes first');
-        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        assert.equal(await app.count('branding-overlay'), 0);
-        assert.equal(await topmostAtScreenMiddle(app), 'portal-unreachable', 'the notice covers the error page');
-        assert.equal(await app.count('portal-refused'), 0);
-        const text = (await app.testId('portal-unreachable').textContent()).replace(/\s+/g, ' ');
-        for (const part of [
-          'The preview could not reach this portal',
-          portalUrl,
-          'nothing answers at its address (ECONNREFUSED)',
-          `inside the preview’s page (${new URL(preview.url).origin})`,
-          'Check the address and that the portal is running',
-          'PREVIEW_PORTAL_URL',
-        ])
-          assert.ok(text.includes(part), `says "${part}": ${text}`);
-        assert.ok(await app.testId('refresh-button').isVisible());
-      });
-    } finally {
-      await preview.close();
-    }
+    const preview = await portals.previewOn(portalUrl);
+    const app = await openApp({ url: preview.url, browserMessages: [CONNECTION_REFUSED] });
+    const shownAt = await app.firstFrame();
+    await expect(app.testId('portal-frame')).toHaveAttribute('src', portalUrl);
+    await app.testId('portal-unreachable').waitFor({ state: 'attached' });
+    await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+    expect(await topmostAtScreenMiddle(app), 'the branding comes first').toBe('branding-overlay');
+    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    expect(await app.count('branding-overlay')).toBe(0);
+    expect(await topmostAtScreenMiddle(app), 'the notice covers the error page').toBe('portal-unreachable');
+    expect(await app.count('portal-refused')).toBe(0);
+    const text = await noticeText(app, 'portal-unreachable');
+    for (const part of [
+      'The preview could not reach this portal',
+      portalUrl,
+      'nothing answers at its address (ECONNREFUSED)',
+      `inside the preview’s page (${new URL(preview.url).origin})`,
+      'Check the address and that the portal is running',
+      'PREVIEW_PORTAL_URL',
+    ])
+      expect(text, `says "${part}"`).toContain(part);
+    await expect(app.testId('refresh-button')).toBeVisible();
   });
 });
 
@@ -261,7 +210,7 @@ async function chromiumRefuses(page, portal, headers) {
   );
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
   if (frame.url().startsWith('chrome-error:')) return true;
-  assert.equal(await frame.locator('#stand-in').textContent(), 'Stand-in Careers');
+  await expect(frame.locator('#stand-in')).toHaveText('Stand-in Careers');
   return false;
 }
 
@@ -273,44 +222,34 @@ function headerLookup(headers) {
   };
 }
 
-describe('the framing check agrees with Chromium', () => {
-  test('for every case of the table, refused exactly where Chromium refuses', async () => {
-    const portal = await startStandInPortal();
-    const preview = await previewOn(portal.url);
-    const unused = await startStandInPortal();
-    try {
-      const embedder = new URL(preview.url).origin;
-      const cases = framingCases(embedder, new URL(unused.url).port);
-      // Any page of the preview's origin embeds the frames: the sample portal's start page.
-      await withApp(
-        { url: `${preview.url}applicant/`, browserMessages: [FRAMING_HEADERS, EMPTY_MESSAGE] },
-        async (app) => {
-          const chromium = [];
-          for (const [headers] of cases) chromium.push(await chromiumRefuses(app.page, portal, headers));
-          const disagreements = (check) =>
-            cases.flatMap(([headers, refused], i) => {
-              const checked = check(headerLookup(headers));
-              return checked === chromium[i] && chromium[i] === refused
-                ? []
-                : [`${JSON.stringify(headers)}: check ${checked}, Chromium ${chromium[i]}, table ${refused}`];
-            });
-          assert.deepEqual(
-            disagreements((header) => framingRefusal(header, portal.url, embedder) !== null),
-            [],
-          );
-          // Negative control: a check that reads X-Frame-Options alone is caught where CSP decides.
-          const naive = disagreements((header) => /deny|sameorigin/i.test(header('x-frame-options') ?? ''));
-          assert.ok(naive.length >= 5, `the naive check disagrees ${naive.length} times`);
-          assert.ok(
-            naive.some((line) => line.startsWith(`{"Content-Security-Policy":"default-src 'self'; frame-ancestors`)),
-          );
-        },
-      );
-    } finally {
-      await preview.close();
-      await portal.close();
-      await unused.close();
-    }
+test.describe('the framing check agrees with Chromium', () => {
+  test('for every case of the table, refused exactly where Chromium refuses', async ({ openApp, portals }) => {
+    const portal = await portals.standIn();
+    const preview = await portals.previewOn(portal.url);
+    const unused = await portals.standIn();
+    const embedder = new URL(preview.url).origin;
+    const cases = framingCases(embedder, new URL(unused.url).port);
+    // Any page of the preview's origin embeds the frames: the sample portal's start page.
+    const app = await openApp({
+      url: `${preview.url}applicant/`,
+      browserMessages: [FRAMING_HEADERS, EMPTY_MESSAGE],
+    });
+    const chromium = [];
+    for (const [headers] of cases) chromium.push(await chromiumRefuses(app.page, portal, headers));
+    const disagreements = (check) =>
+      cases.flatMap(([headers, refused], i) => {
+        const checked = check(headerLookup(headers));
+        return checked === chromium[i] && chromium[i] === refused
+          ? []
+          : [`${JSON.stringify(headers)}: check ${checked}, Chromium ${chromium[i]}, table ${refused}`];
+      });
+    expect(disagreements((header) => framingRefusal(header, portal.url, embedder) !== null)).toEqual([]);
+    // Negative control: a check that reads X-Frame-Options alone is caught where CSP decides.
+    const naive = disagreements((header) => /deny|sameorigin/i.test(header('x-frame-options') ?? ''));
+    expect(naive.length, `the naive check disagrees ${naive.length} times`).toBeGreaterThanOrEqual(5);
+    expect(
+      naive.some((line) => line.startsWith(`{"Content-Security-Policy":"default-src 'self'; frame-ancestors`)),
+    ).toBe(true);
   });
 });
 
@@ -338,6 +277,9 @@ function get(url) {
   });
 }
 
+/** How long the dev server may take to start and bundle the app: its first bundle takes a while. */
+const DEV_SERVER_START_MS = 120_000;
+
 /**
  * The dev server of "npm start" on a port of its own, with these settings in its environment;
  * resolves once it serves the page and has bundled the app (the first bundle takes a while).
@@ -351,8 +293,10 @@ async function startDevServer(settings) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => (output += stripVTControlCharacters(chunk)));
+  child.stderr.on('data', (chunk) => (output += stripVTControlCharacters(chunk)));
   const exited = new Promise((resolve) => child.on('exit', resolve));
   const stop = async () => {
     try {
@@ -363,13 +307,28 @@ async function startDevServer(settings) {
     await exited;
   };
   const url = `http://localhost:${port}/`;
+  // Its messages have colours in them (the tests' workers ask for colour); they are taken out above.
+  const serving = new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The dev server did not start in time:\n${output}`)),
+      DEV_SERVER_START_MS,
+    );
+    const check = () => {
+      if (!output.includes(`Waiting on ${url.slice(0, -1)}`)) return;
+      clearTimeout(timer);
+      resolve(undefined);
+    };
+    child.stdout.on('data', check);
+    child.stderr.on('data', check);
+    exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`The dev server stopped:\n${output}`));
+    });
+  });
   try {
-    await Promise.race([
-      waitForOutput(() => output.includes(`Waiting on ${url.slice(0, -1)}`), 120_000),
-      exited.then(() => Promise.reject(new Error(`The dev server stopped:\n${output}`))),
-    ]);
+    await serving;
     const bundle = /<script src="(\/[^"]*\.bundle\?[^"]*)"/.exec(await get(url))?.[1];
-    assert.ok(bundle, 'the page loads a bundle');
+    expect(bundle, 'the page loads a bundle').toBeTruthy();
     await get(new URL(bundle.replaceAll('&amp;', '&'), url));
   } catch (error) {
     await stop();
@@ -378,33 +337,29 @@ async function startDevServer(settings) {
   return { url, output: () => output, stop };
 }
 
-async function waitForOutput(condition, timeoutMs) {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('The dev server did not start in time.');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-describe('through the dev server of npm start', () => {
-  test('a portal that refuses to be framed is named, and the preview says so after the branding', async () => {
-    const portal = await startStandInPortal({ 'X-Frame-Options': 'DENY' });
+test.describe('through the dev server of npm start', () => {
+  test('a portal that refuses to be framed is named, and the preview says so after the branding', async ({
+    openApp,
+    portals,
+  }) => {
+    // The dev server's first bundle of the app takes a while on a fresh machine.
+    test.slow();
+    const portal = await portals.standIn({ 'X-Frame-Options': 'DENY' });
     const server = await startDevServer({ PREVIEW_PORTAL_URL: portal.url });
     try {
-      await withApp({ url: server.url, devBuild: true, browserMessages: [FRAME_REFUSED] }, async (app) => {
-        const shownAt = await app.firstFrame();
-        assert.equal(await app.testId('portal-frame').getAttribute('src'), portal.url);
-        await app.testId('portal-refused').waitFor({ state: 'attached' });
-        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        assert.equal(await topmostAtScreenMiddle(app), 'portal-refused');
-        const text = await app.testId('portal-refused').textContent();
-        assert.ok(text.includes('X-Frame-Options: DENY'), text);
-        assert.ok(text.includes(`frame-ancestors ${new URL(server.url).origin}`), text);
-      });
-      assert.ok(server.output().includes(`The browser preview shows ${portal.url}.`), server.output());
+      const app = await openApp({ url: server.url, devBuild: true, browserMessages: [FRAME_REFUSED] });
+      const shownAt = await app.firstFrame();
+      await expect(app.testId('portal-frame')).toHaveAttribute('src', portal.url);
+      await app.testId('portal-refused').waitFor({ state: 'attached' });
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      expect(await topmostAtScreenMiddle(app)).toBe('portal-refused');
+      const text = await app.testId('portal-refused').textContent();
+      expect(text).toContain('X-Frame-Options: DENY');
+      expect(text).toContain(`frame-ancestors ${new URL(server.url).origin}`);
+      await app.close();
+      expect(server.output()).toContain(`The browser preview shows ${portal.url}.`);
     } finally {
       await server.stop();
-      await portal.close();
     }
   });
 });

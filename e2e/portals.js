@@ -1,8 +1,6 @@
-// Stand-ins for a portal of one's own, on other ports of this machine, and the preview served on one.
+// Stand-ins for a portal of one's own, on other ports of this machine (the browser tests reach them
+// through the `portals` fixture of e2e/fixtures.js).
 const http = require('node:http');
-
-const { startPreviewServer } = require('../scripts/preview-server');
-const { previewDist } = require('./harness');
 
 /**
  * A portal of another origin: its start page at /applicant/ with the headers it is given, counting
@@ -47,9 +45,4 @@ async function startStandInPortal(headers = {}) {
   return portal;
 }
 
-/** The export of the browser tests, served with a portal of its own. */
-async function previewOn(portalUrl) {
-  return startPreviewServer({ root: previewDist(), port: 0, portalUrl });
-}
-
-module.exports = { previewOn, startStandInPortal };
+module.exports = { startStandInPortal };

@@ -1,11 +1,8 @@
 // The page's own branding: what the browser paints from the HTML and CSS alone, before (or
 // without) any script, and how the app's branding overlay takes its place.
-const assert = require('node:assert/strict');
-const { after, describe, test } = require('node:test');
+const { PNG } = require('pngjs');
 
-const { BRAND_RGB, BRANDING_TIME_MS, closeBrowser, rgbOf, withApp } = require('./harness');
-
-after(closeBrowser);
+const { BRAND_RGB, BRANDING_TIME_MS, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
 
 const NARROW = { width: 412, height: 892 };
 const WIDE = { width: 1000, height: 960 };
@@ -15,8 +12,6 @@ const WINDOWS = [
 ];
 // The app's copy of the branding picture (an asset of the bundle), not the page's /splash_bg.png.
 const APP_PICTURE = '**/assets/**/splash_bg*.png';
-/** What Chromium logs for each script the route turns away. */
-const BLOCKED = /^Failed to load resource: net::ERR_FAILED$/;
 
 /** Turns every script of the page away: the browser has HTML, CSS and images only. */
 function blockScripts({ stripSplash = false } = {}) {
@@ -114,23 +109,26 @@ async function pictureDecoded(page) {
   });
 }
 
-describe('branding from the page alone', () => {
+test.describe('branding from the page alone', () => {
   for (const [what, viewport] of WINDOWS)
-    test(`with every script blocked, ${what} shows the brand-red branding with moving dots`, async () => {
-      await withApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
-        await pictureDecoded(app.page);
-        assert.equal(await app.count('branding-overlay'), 0, 'no script ran');
-        assert.deepEqual(await brandingFindings(app, viewport), []);
-      });
+    test(`with every script blocked, ${what} shows the brand-red branding with moving dots`, async ({ openApp }) => {
+      const app = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
+      await pictureDecoded(app.page);
+      expect(await app.count('branding-overlay'), 'no script ran').toBe(0);
+      expect(await brandingFindings(app, viewport)).toEqual([]);
     });
 
-  test('negative control: without the page’s branding, a page with its scripts blocked shows none', async () => {
-    const options = { viewport: NARROW, beforeOpen: blockScripts({ stripSplash: true }), browserMessages: [BLOCKED] };
-    await withApp(options, async (app) => {
-      assert.equal(await app.page.locator('#static-splash').count(), 0);
-      const findings = await brandingFindings(app, NARROW);
-      assert.ok(findings.length >= 4, `the checks see the missing branding: ${findings.join('; ')}`);
+  test('negative control: without the page’s branding, a page with its scripts blocked shows none', async ({
+    openApp,
+  }) => {
+    const app = await openApp({
+      viewport: NARROW,
+      beforeOpen: blockScripts({ stripSplash: true }),
+      browserMessages: [LOAD_BLOCKED],
     });
+    expect(await app.page.locator('#static-splash').count()).toBe(0);
+    const findings = await brandingFindings(app, NARROW);
+    expect(findings.length, `the checks see the missing branding: ${findings.join('; ')}`).toBeGreaterThanOrEqual(4);
   });
 });
 
@@ -141,57 +139,36 @@ async function stillScreenshot(page) {
 }
 
 /**
- * Pixels of two screenshots of one size that differ by more than a trace, counted in a blank page.
- * `rims` leaves out rounded corners' rims, each given by the centre of its arcs, the distances from
- * that centre between which the rim lies, and the corner it rounds (sx, sy: -1 for left or top,
- * 1 for right or bottom).
+ * Pixels of two screenshots of one size that differ by more than a trace. `rims` leaves out rounded
+ * corners' rims, each given by the centre of its arcs, the distances from that centre between which
+ * the rim lies, and the corner it rounds (sx, sy: -1 for left or top, 1 for right or bottom).
  */
-async function differingPixels(context, first, second, rims = []) {
-  const page = await context.newPage();
-  try {
-    return await page.evaluate(
-      async ([a, b, rims]) => {
-        const load = (data) =>
-          new Promise((resolve, reject) => {
-            const image = new Image();
-            image.onload = () => resolve(image);
-            image.onerror = reject;
-            image.src = `data:image/png;base64,${data}`;
-          });
-        const images = await Promise.all([load(a), load(b)]);
-        const pixels = images.map((image) => {
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context2d = canvas.getContext('2d');
-          context2d.drawImage(image, 0, 0);
-          return context2d.getImageData(0, 0, image.width, image.height).data;
-        });
-        const width = images[0].width;
-        const onRim = (x, y) =>
-          rims.some(
-            ({ cx, cy, from, to, sx, sy }) =>
-              (x + 0.5 - cx) * sx >= 0 &&
-              (y + 0.5 - cy) * sy >= 0 &&
-              Math.hypot(x + 0.5 - cx, y + 0.5 - cy) >= from &&
-              Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= to,
-          );
-        let count = 0;
-        const rows = new Map();
-        for (let at = 0; at < pixels[0].length; at += 4) {
-          if (rims.length > 0 && onRim((at / 4) % width, Math.floor(at / 4 / width))) continue;
-          const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(pixels[0][at + c] - pixels[1][at + c])));
-          if (diff > 24) {
-            count += 1;
-            const y = Math.floor(at / 4 / width);
-            rows.set(y, (rows.get(y) ?? 0) + 1);
-          }
-        }
-        return { count, total: pixels[0].length / 4, rows: [...rows].slice(0, 40) };
-      },
-      [first.toString('base64'), second.toString('base64'), rims],
-    );
-  } finally {
-    await page.close();
+function differingPixels(first, second, rims = []) {
+  const [a, b] = [first, second].map((png) => PNG.sync.read(png));
+  if (a.width !== b.width || a.height !== b.height) {
+    throw new Error(`The screenshots differ in size: ${a.width} × ${a.height} and ${b.width} × ${b.height}`);
   }
+  const onRim = (x, y) =>
+    rims.some(
+      ({ cx, cy, from, to, sx, sy }) =>
+        (x + 0.5 - cx) * sx >= 0 &&
+        (y + 0.5 - cy) * sy >= 0 &&
+        Math.hypot(x + 0.5 - cx, y + 0.5 - cy) >= from &&
+        Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= to,
+    );
+  let count = 0;
+  const rows = new Map();
+  for (let at = 0; at < a.data.length; at += 4) {
+    const x = (at / 4) % a.width;
+    const y = Math.floor(at / 4 / a.width);
+    if (rims.length > 0 && onRim(x, y)) continue;
+    const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[at + c] - b.data[at + c])));
+    if (diff > 24) {
+      count += 1;
+      rows.set(y, (rows.get(y) ?? 0) + 1);
+    }
+  }
+  return { count, total: a.data.length / 4, rows: [...rows].slice(0, 40) };
 }
 
 // Runs before the app: when the app removes the page's branding, note both sets of dots' scales
@@ -214,41 +191,39 @@ function watchHandOver() {
   };
 }
 
-describe('the app’s branding overlay takes over', () => {
+test.describe('the app’s branding overlay takes over', () => {
   for (const [what, viewport] of WINDOWS)
-    test(`in ${what}, exactly where the page’s branding lay and with the dots in step`, async () => {
-      let pageOnly;
-      let shifted;
-      await withApp({ viewport, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
-        await pictureDecoded(app.page);
-        pageOnly = await stillScreenshot(app.page);
-        // The negative control: the same branding with its picture one pixel lower.
-        await app.page.addStyleTag({ content: '#static-splash .splash-picture { top: 25px; bottom: 47px; }' });
-        shifted = await app.page.screenshot();
-      });
-      const beforeOpen = ({ page }) => page.addInitScript(watchHandOver);
-      await withApp({ viewport, beforeOpen }, async (app) => {
-        await app.firstFrame();
-        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-        const handOver = await app.page.evaluate(() => window.__handOver);
-        assert.equal(handOver.app.length, 3, 'the app’s dots were there when the page’s went');
-        handOver.app.forEach((scale, i) =>
-          assert.ok(Math.abs(scale - handOver.page[i]) < 0.02, `dot ${i}: ${scale} against ${handOver.page[i]}`),
-        );
-        assert.equal(
-          rgbOf(await app.testId('phone-status-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)).join(),
-          BRAND_RGB.join(),
-        );
-        await app.page.locator('[data-testid="branding-picture"] img').evaluate((img) => img.decode());
-        const appShown = await stillScreenshot(app.page);
-        const { count, total, rows } = await differingPixels(app.context, pageOnly, appShown);
-        assert.ok(
-          count <= total * 0.001,
-          `${count} of ${total} pixels differ, rows [y, pixels]: ${JSON.stringify(rows)}`,
-        );
-        const control = await differingPixels(app.context, shifted, appShown);
-        assert.ok(control.count > total * 0.001, `a shift of one pixel is seen: ${control.count} pixels differ`);
-      });
+    test(`in ${what}, exactly where the page’s branding lay and with the dots in step`, async ({ openApp }) => {
+      const pageAlone = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
+      await pictureDecoded(pageAlone.page);
+      const pageOnly = await stillScreenshot(pageAlone.page);
+      // The negative control: the same branding with its picture one pixel lower.
+      await pageAlone.page.addStyleTag({ content: '#static-splash .splash-picture { top: 25px; bottom: 47px; }' });
+      const shifted = await pageAlone.page.screenshot();
+      await pageAlone.close();
+
+      const app = await openApp({ viewport, beforeOpen: ({ page }) => page.addInitScript(watchHandOver) });
+      await app.firstFrame();
+      await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+      const handOver = await app.page.evaluate(() => window.__handOver);
+      expect(handOver.app.length, 'the app’s dots were there when the page’s went').toBe(3);
+      handOver.app.forEach((scale, i) =>
+        expect(Math.abs(scale - handOver.page[i]), `dot ${i}: ${scale} against ${handOver.page[i]}`).toBeLessThan(0.02),
+      );
+      expect(
+        rgbOf(await app.testId('phone-status-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)),
+      ).toEqual(BRAND_RGB);
+      await app.page.locator('[data-testid="branding-picture"] img').evaluate((img) => img.decode());
+      const appShown = await stillScreenshot(app.page);
+      const { count, total, rows } = differingPixels(pageOnly, appShown);
+      expect(
+        count,
+        `${count} of ${total} pixels differ, rows [y, pixels]: ${JSON.stringify(rows)}`,
+      ).toBeLessThanOrEqual(total * 0.001);
+      const control = differingPixels(shifted, appShown);
+      expect(control.count, `a shift of one pixel is seen: ${control.count} pixels differ`).toBeGreaterThan(
+        total * 0.001,
+      );
     });
 });
 
@@ -292,16 +267,16 @@ async function barScreenshots(page, viewport) {
 }
 
 /** For each bar whose pixels differ between two sets of screenshots: its name and the rows that do. */
-async function barDifferences(context, viewport, first, second) {
+function barDifferences(viewport, first, second) {
   const differences = [];
   for (const [i, [name, , rims]] of bars(viewport).entries()) {
-    const { count, rows } = await differingPixels(context, first[i], second[i], rims);
+    const { count, rows } = differingPixels(first[i], second[i], rims);
     if (count > 0) differences.push(`${name}: ${count} pixels differ, rows [y, pixels]: ${JSON.stringify(rows)}`);
   }
   return differences;
 }
 
-describe('the bars through the hand-over', () => {
+test.describe('the bars through the hand-over', () => {
   // From the smallest phone-filling window to a large desktop one, through the heights at which the
   // phone's screen is cut to the window.
   const SIZES = [
@@ -311,7 +286,7 @@ describe('the bars through the hand-over', () => {
     [1920, 1080],
   ];
   for (const [width, height] of SIZES)
-    test(`in a ${width} × ${height} window, no pixel of either bar changes`, async () => {
+    test(`in a ${width} × ${height} window, no pixel of either bar changes`, async ({ openApp }) => {
       const viewport = { width, height };
       // The app's picture is held back, so that the page's branding shows over the running app
       // until the test lets the hand-over happen.
@@ -325,30 +300,26 @@ describe('the bars through the hand-over', () => {
           await held;
           await route.continue();
         });
-      await withApp({ viewport, beforeOpen }, async (app) => {
-        await app.firstFrame();
-        await pictureAsked;
-        assert.equal(await app.page.locator('#static-splash').count(), 1, 'the page’s branding shows');
-        const before = await barScreenshots(app.page, viewport);
-        // The negative control: the page's bars with their contents one pixel lower.
-        const shift = await app.page.addStyleTag({
-          content: '#static-splash .splash-status-bar > div, #static-splash .splash-navigation-bar > div { top: 1px; }',
-        });
-        const shifted = await barScreenshots(app.page, viewport);
-        await shift.evaluate((style) => style.remove());
-
-        release();
-        await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-        const after = await barScreenshots(app.page, viewport);
-        assert.deepEqual(await barDifferences(app.context, viewport, before, after), []);
-        const control = await barDifferences(app.context, viewport, shifted, after);
-        assert.equal(control.length, 2, `a shift of one pixel is seen in both bars: ${control.join('; ')}`);
+      const app = await openApp({ viewport, beforeOpen });
+      await app.firstFrame();
+      await pictureAsked;
+      expect(await app.page.locator('#static-splash').count(), 'the page’s branding shows').toBe(1);
+      const before = await barScreenshots(app.page, viewport);
+      // The negative control: the page's bars with their contents one pixel lower.
+      const shift = await app.page.addStyleTag({
+        content: '#static-splash .splash-status-bar > div, #static-splash .splash-navigation-bar > div { top: 1px; }',
       });
+      const shifted = await barScreenshots(app.page, viewport);
+      await shift.evaluate((style) => style.remove());
+
+      release();
+      await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+      const after = await barScreenshots(app.page, viewport);
+      expect(barDifferences(viewport, before, after)).toEqual([]);
+      const control = barDifferences(viewport, shifted, after);
+      expect(control.length, `a shift of one pixel is seen in both bars: ${control.join('; ')}`).toBe(2);
     });
 });
-
-/** What Chromium logs for a request that fails for want of a network. */
-const NETWORK_LOST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
 
 // Runs before the app: notes, on the page's clock, when the page's branding is taken away.
 function watchPageBranding() {
@@ -364,27 +335,27 @@ function watchPageBranding() {
  * and its markup, to put it back where a test needs it.
  */
 let brandingAlone;
-async function brandingReference() {
+async function brandingReference(openApp) {
   if (brandingAlone === undefined) {
-    await withApp({ viewport: WIDE, beforeOpen: blockScripts(), browserMessages: [BLOCKED] }, async (app) => {
-      await pictureDecoded(app.page);
-      const markup = await app.page.locator('#static-splash').evaluate((splash) => splash.outerHTML);
-      brandingAlone = { screenshot: await stillScreenshot(app.page), markup };
-    });
+    const app = await openApp({ viewport: WIDE, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
+    await pictureDecoded(app.page);
+    const markup = await app.page.locator('#static-splash').evaluate((splash) => splash.outerHTML);
+    brandingAlone = { screenshot: await stillScreenshot(app.page), markup };
+    await app.close();
   }
   return brandingAlone;
 }
 
 /** Everything wrong with what the window shows while the branding should: empty when it is the branding. */
 async function whileBrandingFindings(app, reference) {
-  const { count, total } = await differingPixels(app.context, reference, await stillScreenshot(app.page));
+  const { count, total } = differingPixels(reference, await stillScreenshot(app.page));
   return count <= total * 0.001 ? [] : [`${count} of ${total} pixels differ from the branding`];
 }
 
 /** Everything wrong with what the window shows once the branding is over: the portal, nothing of the branding over it. */
 async function afterBrandingFindings(app, reference) {
   const findings = [];
-  const { count, total } = await differingPixels(app.context, reference, await stillScreenshot(app.page));
+  const { count, total } = differingPixels(reference, await stillScreenshot(app.page));
   // The phone's screen, a third of the window, changes from the picture to the portal.
   if (count < total * 0.2) findings.push(`only ${count} of ${total} pixels differ from the branding`);
   if ((await app.page.locator('#static-splash').count()) > 0) findings.push('the page’s branding is still there');
@@ -396,10 +367,10 @@ async function leavePageBrandingOver(page, copy) {
   await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), copy);
 }
 
-describe('when the app’s copy of the branding picture does not load', () => {
+test.describe('when the app’s copy of the branding picture does not load', () => {
   // How the app's copy fails: turned away, or by the browser losing the network as it asks.
   const SCENARIOS = [
-    ['it is turned away', async (route) => route.abort('failed'), [BLOCKED], false],
+    ['it is turned away', async (route) => route.abort('failed'), [LOAD_BLOCKED], false],
     [
       'the browser goes offline as the app asks for it',
       async (route, context) => {
@@ -411,8 +382,10 @@ describe('when the app’s copy of the branding picture does not load', () => {
     ],
   ];
   for (const [what, fail, browserMessages, offline] of SCENARIOS)
-    test(`when ${what}, the page’s branding stands in until the overlay goes, and goes with it`, async () => {
-      const { screenshot: reference, markup } = await brandingReference();
+    test(`when ${what}, the page’s branding stands in until the overlay goes, and goes with it`, async ({
+      openApp,
+    }) => {
+      const { screenshot: reference, markup } = await brandingReference(openApp);
       let failed;
       const pictureFailed = new Promise((resolve) => (failed = resolve));
       const beforeOpen = async ({ page, context }) => {
@@ -429,50 +402,45 @@ describe('when the app’s copy of the branding picture does not load', () => {
           });
         }
       };
-      await withApp({ viewport: WIDE, beforeOpen, browserMessages }, async (app) => {
-        const shownAt = await app.firstFrame();
-        await pictureFailed;
-        await app.page.waitForTimeout(200);
-        assert.equal(
-          await app.page.locator('[data-testid="branding-picture"] img').count(),
-          0,
-          'no picture of the app’s',
-        );
-        await pictureDecoded(app.page).catch(() => {});
+      const app = await openApp({ viewport: WIDE, beforeOpen, browserMessages });
+      const shownAt = await app.firstFrame();
+      await pictureFailed;
+      await app.page.waitForTimeout(200);
+      expect(await app.page.locator('[data-testid="branding-picture"] img').count(), 'no picture of the app’s').toBe(0);
+      await pictureDecoded(app.page).catch(() => {});
 
-        await app.runUntil(shownAt + 1000);
-        assert.deepEqual(await whileBrandingFindings(app, reference), [], 'one second in');
-        // Negative control: the page's branding taken away as soon as the app's picture failed.
-        await app.page.locator('#static-splash').evaluate((splash) => {
-          window.__keptSplash = splash;
-          splash.replaceWith(document.createComment('splash'));
-        });
-        const seeThrough = await whileBrandingFindings(app, reference);
-        assert.equal(seeThrough.length, 1, 'the see-through overlay is seen');
-        await app.page.evaluate(() => {
-          const mark = [...document.body.childNodes].find(
-            (node) => node.nodeType === Node.COMMENT_NODE && node.data === 'splash',
-          );
-          mark.replaceWith(window.__keptSplash);
-        });
-
-        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-        if (offline) {
-          assert.equal(await app.count('branding-overlay'), 1, 'held while offline');
-          assert.deepEqual(await whileBrandingFindings(app, reference), [], 'held past the branding time');
-          await app.page.unroute('**/applicant/**');
-          await app.context.setOffline(false);
-        }
-        await app.testId('branding-overlay').waitFor({ state: 'detached' });
-        await app.frame.locator('#opening-warehouse-associate').waitFor();
-        const log = await app.log();
-        const pageBrandingGone = await app.page.evaluate(() => window.__pageBrandingRemovedAt);
-        assert.equal(pageBrandingGone, log.removed['branding-overlay'][0], 'the page’s branding went with the overlay');
-        assert.deepEqual(await afterBrandingFindings(app, reference), []);
-        // Negative control: the page's branding left over the portal.
-        await leavePageBrandingOver(app.page, markup);
-        await pictureDecoded(app.page);
-        assert.equal((await afterBrandingFindings(app, reference)).length, 2, 'branding left over the portal is seen');
+      await app.runUntil(shownAt + 1000);
+      expect(await whileBrandingFindings(app, reference), 'one second in').toEqual([]);
+      // Negative control: the page's branding taken away as soon as the app's picture failed.
+      await app.page.locator('#static-splash').evaluate((splash) => {
+        window.__keptSplash = splash;
+        splash.replaceWith(document.createComment('splash'));
       });
+      const seeThrough = await whileBrandingFindings(app, reference);
+      expect(seeThrough.length, 'the see-through overlay is seen').toBe(1);
+      await app.page.evaluate(() => {
+        const mark = [...document.body.childNodes].find(
+          (node) => node.nodeType === Node.COMMENT_NODE && node.data === 'splash',
+        );
+        mark.replaceWith(window.__keptSplash);
+      });
+
+      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      if (offline) {
+        expect(await app.count('branding-overlay'), 'held while offline').toBe(1);
+        expect(await whileBrandingFindings(app, reference), 'held past the branding time').toEqual([]);
+        await app.page.unroute('**/applicant/**');
+        await app.context.setOffline(false);
+      }
+      await app.testId('branding-overlay').waitFor({ state: 'detached' });
+      await app.frame.locator('#opening-warehouse-associate').waitFor();
+      const log = await app.log();
+      const pageBrandingGone = await app.page.evaluate(() => window.__pageBrandingRemovedAt);
+      expect(pageBrandingGone, 'the page’s branding went with the overlay').toBe(log.removed['branding-overlay'][0]);
+      expect(await afterBrandingFindings(app, reference)).toEqual([]);
+      // Negative control: the page's branding left over the portal.
+      await leavePageBrandingOver(app.page, markup);
+      await pictureDecoded(app.page);
+      expect((await afterBrandingFindings(app, reference)).length, 'branding left over the portal is seen').toBe(2);
     });
 });

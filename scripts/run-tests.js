@@ -8,11 +8,12 @@
 // Quiet by default: the code under test prints nothing (jest.config.js), jest shows only its
 // failures in full and its counts, the browser tests one line per test and each failure in full.
 // `npm test -- --verbose` (or VERBOSE=1 npm test) shows everything: jest's line per file and the
-// tests' console output, the web export's output, node's spec report with the tests' notes.
+// tests' console output, the web export's output, each browser test's steps and notes.
 //
 // A stage is any command that writes its counts as JSON, {"passed": n, "failed": n, "skipped": n},
-// to the file TEST_RESULTS_FILE names: jest through scripts/jest/counts-reporter.js, node's test
-// runner through e2e/reporter.js. Whatever runner a stage uses, the summary reads the same.
+// to the file TEST_RESULTS_FILE names: jest through scripts/jest/counts-reporter.js, Playwright
+// through e2e/counts-reporter.js. Whatever runner a stage uses, the summary reads the same. A stage
+// may add "flaky": the names of tests that passed only on a retry, which the summary lists.
 /* global __dirname */
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -23,7 +24,7 @@ const ROOT = path.join(__dirname, '..');
 
 /**
  * @typedef {{ name: string, command: string, args: string[], cwd?: string }} Stage
- * @typedef {{ passed: number, failed: number, skipped: number }} Counts
+ * @typedef {{ passed: number, failed: number, skipped: number, flaky?: string[] }} Counts
  * @typedef {Counts & { name: string, seconds: number, problem?: string }} StageResult
  */
 
@@ -51,10 +52,11 @@ function testStages({ verbose }) {
       args: [jest, '--config', 'jest.native.config.js', ...reporters],
       cwd: ROOT,
     },
+    // Playwright reads VERBOSE itself (playwright.config.js), as runStages passes it on.
     {
       name: 'browser tests',
       command: process.execPath,
-      args: [path.join(ROOT, 'e2e/run.js'), ...(verbose ? ['--verbose'] : [])],
+      args: [require.resolve('@playwright/test/cli'), 'test'],
       cwd: ROOT,
     },
   ];
@@ -73,7 +75,10 @@ function readCounts(file) {
     const code = /** @type {NodeJS.ErrnoException} */ (error).code;
     return code === 'ENOENT' ? 'it reported no counts' : `its counts cannot be read (${String(error)})`;
   }
-  const valid = ['passed', 'failed', 'skipped'].every((key) => Number.isInteger(counts?.[key]) && counts[key] >= 0);
+  const valid =
+    ['passed', 'failed', 'skipped'].every((key) => Number.isInteger(counts?.[key]) && counts[key] >= 0) &&
+    (counts.flaky === undefined ||
+      (Array.isArray(counts.flaky) && counts.flaky.every((/** @type {unknown} */ name) => typeof name === 'string')));
   return valid ? counts : `its counts cannot be read (${JSON.stringify(counts)})`;
 }
 
@@ -137,7 +142,8 @@ function duration(seconds) {
 
 /**
  * The summary: a line per stage, then the total. A stage that could not run to its end counts as
- * one failed test, so the total says "0 failed" only when everything ran and passed.
+ * one failed test, so the total says "0 failed" only when everything ran and passed. Tests that
+ * passed only on a retry count as passed, and are named under their stage's line.
  * @param {StageResult[]} results
  * @returns {string[]}
  */
@@ -147,11 +153,16 @@ function summaryLines(results) {
     ...results.flatMap(({ passed, failed, skipped }) => [passed, failed, skipped].map(String)).map((n) => n.length),
   );
   const n = (/** @type {number} */ count) => String(count).padStart(digits);
-  const lines = results.map((result) => {
-    const counts = `${n(result.passed)} passed, ${n(result.failed)} failed, ${n(result.skipped)} skipped`;
-    const trouble = result.problem ? `; did not run to its end: ${result.problem}, counted as 1 failed` : '';
-    return `  ${result.name.padEnd(width)}  ${counts} (${duration(result.seconds)})${trouble}`;
-  });
+  const lines = results
+    .map((result) => {
+      const counts = `${n(result.passed)} passed, ${n(result.failed)} failed, ${n(result.skipped)} skipped`;
+      const trouble = result.problem ? `; did not run to its end: ${result.problem}, counted as 1 failed` : '';
+      const line = `  ${result.name.padEnd(width)}  ${counts} (${duration(result.seconds)})${trouble}`;
+      const flaky = result.flaky ?? [];
+      if (flaky.length === 0) return [line];
+      return [line, `    ${flaky.length} flaky, passed on a retry:`, ...flaky.map((name) => `      ${name}`)];
+    })
+    .flat();
   const passed = results.reduce((sum, result) => sum + result.passed, 0);
   const failed = results.reduce((sum, result) => sum + result.failed + (result.problem ? 1 : 0), 0);
   return ['Summary:', ...lines, `${passed} passed, ${failed} failed`];

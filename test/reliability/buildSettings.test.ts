@@ -663,7 +663,7 @@ describe('the commands', () => {
     ['.env', EXPORT_WEB],
     ['environment', EXPORT_WEB],
     ['.env', ['npm', 'run', 'preview']],
-    ['.env', ['node', 'e2e/run.js']],
+    ['.env', ['npm', 'run', 'test:e2e']],
   ])(
     'malformed settings in %s stop %j before it builds anything',
     (where, command) => {

@@ -146,13 +146,13 @@ describe('the commands that need a browser', () => {
   const noBrowser = { ...process.env, CHROMIUM_PATH: path.join(os.tmpdir(), 'no-such-dir', 'chrome') };
 
   test.each([
-    ['npm run test:e2e', 'e2e/run.js'],
-    ['npm test, before the unit tests', 'scripts/run-tests.js'],
-  ])('%s stops at once, before exporting anything, with what to install', (_command, script) => {
-    const run = spawnSync(process.execPath, [path.join(ROOT, script)], { cwd: ROOT, env: noBrowser, encoding: 'utf8' });
+    ['npm run test:e2e', 'npm', ['run', 'test:e2e']],
+    ['npm test, before the unit tests', process.execPath, [path.join(ROOT, 'scripts/run-tests.js')]],
+  ])('%s stops at once, before exporting anything, with what to install', (_command, program, args) => {
+    const run = spawnSync(program, args, { cwd: ROOT, env: noBrowser, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/CHROMIUM_PATH is .*no-such-dir.*, which does not exist/);
     expect(run.stderr).toMatch(/apt-get install -y chromium/);
-    expect(`${run.stdout}${run.stderr}`).not.toMatch(/Metro|Exported|Browser tests in/);
+    expect(`${run.stdout}${run.stderr}`).not.toMatch(/Metro|Export|Running \d+ tests?/);
   });
 });

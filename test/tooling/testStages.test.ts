@@ -58,6 +58,22 @@ test('when every stage passes, the total says 0 failed and the run succeeds', as
   expect(succeeded(results)).toBe(true);
 });
 
+test('tests that passed only on a retry count as passed and are named under their stage', async () => {
+  const flaky = ['preview › connectivity › going offline', 'formKept › a brief drop of the network › keeps'];
+  const { results, summary } = await run([
+    stage('unit tests', reporting({ passed: 5, failed: 0, skipped: 0 }, 0)),
+    stage('browser tests', reporting({ passed: 3, failed: 0, skipped: 1, flaky }, 0)),
+  ]);
+  expect(summary.slice(2)).toEqual([
+    expect.stringMatching(/^ {2}browser tests {2}3 passed, 0 failed, 1 skipped \(\d+ s\)$/),
+    '    2 flaky, passed on a retry:',
+    `      ${flaky[0]}`,
+    `      ${flaky[1]}`,
+    '8 passed, 0 failed',
+  ]);
+  expect(succeeded(results)).toBe(true);
+});
+
 // A stage that cannot run to its end must never let the total read "0 failed".
 test.each([
   ['it crashes before it reports', 'process.exit(3);', /it reported no counts \(exit code 3\)/],
@@ -65,6 +81,11 @@ test.each([
   [
     'its counts are no counts',
     'require(\'fs\').writeFileSync(process.env.TEST_RESULTS_FILE, \'{"passed": "many"}\');',
+    /its counts cannot be read/,
+  ],
+  [
+    'its flaky tests are no list of names',
+    reporting({ passed: 2, failed: 0, skipped: 0, flaky: 'one' }, 0),
     /its counts cannot be read/,
   ],
   [
