@@ -1285,7 +1285,9 @@ function copySpec(installed, tests, cases) {
     `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
     ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
     `tests\t${tests}`,
-    `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
+    // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
+    `test-classpath\t${[...cp.compile, classes.standIns].join(path.delimiter)}`,
     `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
     `wait-timeout\t${JVM_TEST_WAIT_S}`,

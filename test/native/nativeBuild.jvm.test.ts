@@ -86,6 +86,9 @@ test('as installed: compiles against the real classes, keeps to its API levels, 
   expect(problemsOf(library)).toEqual([]);
 });
 
+/** What check:native says of a JVM test that loops: CopyCheck stops it by its processor time. */
+const LOOP_STOPPED = 'took \\d+ s of processor time without ending \\(a loop\\?\\) and was stopped';
+
 // [mistake, file, find, replace, what the check must say].
 type Row = [what: string, file: string, find: string, replace: string, expected: RegExp];
 
@@ -162,7 +165,7 @@ const MISTAKES: Row[] = [
     PROMPTS,
     'waiting.poll();\n                answer(entry, decision);',
     '',
-    /^.*JVM test \S+ › .+ fails: took \d+ s of processor time without ending \(a loop\?\) and was stopped$/,
+    new RegExp(`^.*JVM test \\S+ › .+ fails: ${LOOP_STOPPED}$`),
   ],
   [
     // What the client sees of the prompt handling changes: every Java file is compiled again.
@@ -185,6 +188,18 @@ const MISTAKES: Row[] = [
     '        } else {\n            host.deny(entry.request);\n        }',
     '        }',
     jvmFailure(PROMPTS, 'PagePermissionPromptsTest$ExactlyOnce › refused()'),
+  ],
+  [
+    // The check's own report: a failure whose exception says nothing is named by its class.
+    'an exception without a message thrown where a request is granted',
+    PROMPTS,
+    '            host.grant(entry.request, decision.resources);',
+    '            throw new IllegalStateException();',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest › answerThreads()',
+      'java\\.lang\\.IllegalStateException without a message$',
+    ),
   ],
   [
     'grant called from a new thread',
@@ -227,11 +242,7 @@ const MISTAKES: Row[] = [
     PROMPTS,
     '    public void hostDestroyed() {\n        promptAnswered();',
     '    public void hostDestroyed() {\n        while (!waiting.isEmpty()) promptAnswered();',
-    jvmFailure(
-      CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()',
-      'destroyedDuringPrompt\\(\\) did not end within',
-    ),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()', LOOP_STOPPED),
   ],
   [
     "the page's text zoom left as it was after a font size change the Activity lives through",

@@ -324,6 +324,7 @@ public final class CopyCheck {
     }
 
     /** Runs the JVM tests (compiled in `tests`) on the copy's classes. */
+    @SuppressWarnings("unchecked")
     private void runTests(Copy copy, Path java, Path tests) throws Exception {
         if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
         // The library's classes, Java and Kotlin, go together: they use each other.
@@ -341,14 +342,15 @@ public final class CopyCheck {
             // A test that does not end (a change that makes the code loop) is reported and this
             // JVM ends at once (a thread cannot be stopped safely: classes shared by the copies
             // could be left half set up); the copies after this one go to a new JVM. It is known
-            // by the processor time its thread has taken, which a loaded machine does not
-            // stretch, or else by a long wait.
+            // by the processor time the test's threads have taken (JUnit's, on which the tests
+            // run, and any they start), which a loaded machine does not stretch, or else by a
+            // long wait. This is the one bound on a JVM test: the tests themselves set none.
             long limit = Long.parseLong(one("timeout")) * 1_000_000_000L;
             long waitLimit = Long.parseLong(one("wait-timeout")) * 1000;
-            Object[] current = new Object[3]; // [TestIdentifier, start time, processor time at start]
-            Thread runner = Thread.currentThread();
+            Object[] current = new Object[3]; // [TestIdentifier, start time, Map of thread id to processor time at start]
             ThreadMXBean threads = ManagementFactory.getThreadMXBean();
             Thread watchdog = new Thread(() -> {
+                long self = Thread.currentThread().getId();
                 while (true) {
                     try {
                         Thread.sleep(200);
@@ -357,7 +359,7 @@ public final class CopyCheck {
                     }
                     synchronized (current) {
                         if (current[0] == null) continue;
-                        long cpu = threads.getThreadCpuTime(runner.getId()) - (Long) current[2];
+                        long cpu = processorTimeSince(threads, self, (Map<Long, Long>) current[2]);
                         long waited = System.currentTimeMillis() - (Long) current[1];
                         if (cpu < limit && waited < waitLimit) continue;
                         TestIdentifier id = (TestIdentifier) current[0];
@@ -385,7 +387,7 @@ public final class CopyCheck {
                         synchronized (current) {
                             current[0] = id;
                             current[1] = System.currentTimeMillis();
-                            current[2] = threads.getThreadCpuTime(runner.getId());
+                            current[2] = processorTimes(threads);
                         }
                     }
 
@@ -396,11 +398,8 @@ public final class CopyCheck {
                         }
                         if (id.isTest()) run[0]++;
                         if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
-                        Throwable failure = result.getThrowable().orElse(null);
-                        String message = failure == null ? "failed"
-                                : failure.getMessage() != null ? failure.getMessage() : failure.toString();
                         out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
-                                + "\t" + message.split("\n", 2)[0]);
+                                + "\t" + failureMessage(result.getThrowable().orElse(null)));
                     }
                 });
             } finally {
@@ -411,6 +410,44 @@ public final class CopyCheck {
         } finally {
             Thread.currentThread().setContextClassLoader(before);
         }
+    }
+
+    /**
+     * A failure in one line, never empty: the first line of its message that says something (some
+     * messages start with a line break), else the exception's class, with its cause's where that
+     * says more.
+     */
+    static String failureMessage(Throwable failure) {
+        if (failure == null) return "failed, without an exception";
+        String message = failure.getMessage();
+        if (message != null) {
+            for (String line : message.split("\n")) {
+                if (!line.trim().isEmpty()) return line.trim();
+            }
+        }
+        Throwable cause = failure.getCause();
+        String own = failure.getClass().getName() + " without a message";
+        return cause == null || cause == failure ? own : own + ", caused by " + failureMessage(cause);
+    }
+
+    /** The processor time of each live thread now, by id. */
+    private static Map<Long, Long> processorTimes(ThreadMXBean threads) {
+        Map<Long, Long> times = new HashMap<>();
+        for (long id : threads.getAllThreadIds()) times.put(id, threads.getThreadCpuTime(id));
+        return times;
+    }
+
+    /** Processor time the live threads but `self` have taken since `start` (new threads: all of theirs). */
+    private static long processorTimeSince(ThreadMXBean threads, long self, Map<Long, Long> start) {
+        long total = 0;
+        for (long id : threads.getAllThreadIds()) {
+            if (id == self) continue;
+            long now = threads.getThreadCpuTime(id);
+            if (now < 0) continue; // ended meanwhile
+            Long before = start.get(id);
+            total += now - (before == null || before < 0 ? 0 : before);
+        }
+        return total;
     }
 
     private static String classNameOf(TestPlan plan, TestIdentifier id) {
