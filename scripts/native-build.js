@@ -3,7 +3,9 @@
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
 // API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
-// bound against a Java 21 class library as a build binds them against Android 36's. Then every
+// bound against a Java 21 class library as a build binds them against Android 36's (from a JDK 21
+// or later where one is found; else JDK 17's, with the calls that binding would change flagged:
+// CLASS_LIBRARY_FALLBACK). Then every
 // compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
 // of the web view code run on the result. Stand-ins (test/native/stand-ins/) only where no
 // registry here serves the real thing.
@@ -64,11 +66,20 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
-const CLASS_LIBRARY_MISSING =
-  `The native check compiles the app's Android code against a Java class library at least as new as ` +
-  `Android ${COMPILE_SDK}'s (Java ${CLASS_LIBRARY_JAVA}'s java.util, with List.removeFirst and the like), taken from a JDK ` +
-  `${CLASS_LIBRARY_JAVA} or later, and found none: set CLASS_LIBRARY_JDK to one's home (any JDK or JRE of ` +
-  `${CLASS_LIBRARY_JAVA}+ will do; a JDK 17 still runs everything else), or install one under /usr/lib/jvm.`;
+/** CLASS_LIBRARY_JDK's value that asks for the JDK 17 fallback even where a newer JDK is found. */
+const CLASS_LIBRARY_NONE = 'none';
+
+/**
+ * What check:native says when no JDK 21 or later is found: the fallback, and how to get the
+ * stricter binding.
+ */
+const CLASS_LIBRARY_FALLBACK =
+  `No JDK ${CLASS_LIBRARY_JAVA} or later was found (CLASS_LIBRARY_JDK, JAVA_HOME, /usr/lib/jvm): the Android code is ` +
+  `compiled against the class library of the JDK running the check. A build against Android ${COMPILE_SDK} binds ` +
+  `calls against Java ${CLASS_LIBRARY_JAVA}'s java.util (List.removeFirst and the like, which Android 7 to 14 lack): ` +
+  `Kotlin's removeFirst() and removeLast() on a mutable list are checked as those members, and the same calls in ` +
+  `Java do not compile here. A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
+  `every call as the build does.`;
 
 /**
  * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
@@ -96,11 +107,13 @@ const MAVEN_MISSING =
 
 /**
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
- * @typedef {{ compile: string[], classLibrary: string[], tools: string[], test: string[], signature: string,
- *   signatures: Record<number, string>, platform: string, frameworkJar: string, kotlinStdlib: string[],
+ * @typedef {{ compile: string[], classLibrary: string[], classLibraryFallback: boolean, tools: string[],
+ *   test: string[], signature: string,
+ *   signatures: Record<number, string>, frameworkJar: string, kotlinStdlib: string[],
  *   localRepository: string, env?: NodeJS.ProcessEnv }} Classpaths
  *   signatures: the SDK signature of each level Maven Central has one for, by level
  *   classLibrary: the java.* that Android code is compiled against, one jar per module
+ *   classLibraryFallback: true when that is a JDK's older than 21 (CLASS_LIBRARY_FALLBACK)
  */
 
 /**
@@ -287,22 +300,34 @@ function javaVersionOf(home) {
   }
 }
 
+/** The home of the JDK whose `java` is on PATH (the one running the check). @param {NodeJS.ProcessEnv} env */
+function runningJdk(env) {
+  const result = run('java', ['-XshowSettings:properties', '-version'], { env });
+  const home = /^\s*java\.home = (.+)$/m.exec(result.stderr)?.[1]?.trim();
+  if (!home) throw new Error(`cannot tell where the JDK of \`java\` is:\n${result.stdout}${result.stderr}`);
+  return home;
+}
+
 /**
  * The JDK whose class library the Android code is compiled against: CLASS_LIBRARY_JDK, else
- * JAVA_HOME, else the newest under /usr/lib/jvm, if it is Java 21 or later.
- * @param {NodeJS.ProcessEnv} env
+ * JAVA_HOME, else the newest under /usr/lib/jvm, if it is Java 21 or later; else (or with
+ * CLASS_LIBRARY_JDK=none) the JDK running the check, 17 or later, with Kotlin's list calls that
+ * Java 21 turns into members checked as such (fallback).
+ * @param {NodeJS.ProcessEnv} env @param {string} [jvms] where JDKs are installed
+ * @returns {{ home: string, fallback: boolean }}
  */
-function classLibraryJdk(env) {
+function classLibraryJdk(env, jvms = '/usr/lib/jvm') {
+  if (env.CLASS_LIBRARY_JDK === CLASS_LIBRARY_NONE) return { home: runningJdk(env), fallback: true };
   if (env.CLASS_LIBRARY_JDK) {
     const version = javaVersionOf(env.CLASS_LIBRARY_JDK);
     if (version < CLASS_LIBRARY_JAVA) {
       throw new Error(
-        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}).`,
+        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}); ` +
+          `unset it to look for one elsewhere, or set it to ${CLASS_LIBRARY_NONE} to compile against the JDK running the check.`,
       );
     }
-    return env.CLASS_LIBRARY_JDK;
+    return { home: env.CLASS_LIBRARY_JDK, fallback: false };
   }
-  const jvms = '/usr/lib/jvm';
   const candidates = [
     ...(env.JAVA_HOME ? [env.JAVA_HOME] : []),
     ...(fs.existsSync(jvms) ? fs.readdirSync(jvms).map((name) => path.join(jvms, name)) : []),
@@ -311,8 +336,7 @@ function classLibraryJdk(env) {
     .filter(({ version }) => version >= CLASS_LIBRARY_JAVA)
     .sort((a, b) => b.version - a.version);
   const found = candidates[0];
-  if (!found) throw new Error(CLASS_LIBRARY_MISSING);
-  return found.home;
+  return found ? { home: found.home, fallback: false } : { home: runningJdk(env), fallback: true };
 }
 
 /**
@@ -361,7 +385,8 @@ function classpaths(env) {
   const toolsCp = [tools, ...toolJars];
   const androidAll = byId('org.robolectric:android-all');
   const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
-  const classLibrary = classLibraryOf(classLibraryJdk(env ?? process.env), toolsCp);
+  const jdk = classLibraryJdk(env ?? process.env);
+  const classLibrary = classLibraryOf(jdk.home, toolsCp);
   const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
   /** @type {Record<number, string>} */
   const signatures = {};
@@ -376,11 +401,11 @@ function classpaths(env) {
   return {
     compile: [frameworkJar, ...libraries],
     classLibrary,
+    classLibraryFallback: jdk.fallback,
     tools: toolsCp,
     test: testJars,
     signature,
     signatures,
-    platform: frameworkJar,
     frameworkJar,
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
     localRepository,
@@ -739,7 +764,7 @@ function compileCachedClasses(cp, inputs, out, make) {
 }
 
 /** How many builds the build cache keeps (the newest). */
-const BUILDS_KEPT = 8;
+const BUILDS_KEPT = 16;
 
 /**
  * The hash of a build's inputs: each source's role, name and content, the class paths (each jar
@@ -924,6 +949,7 @@ function runApiLevelCheck(cp, checked, classpath = []) {
       ...androidAll,
       '--classpath',
       onClasspath.join(path.delimiter),
+      ...(cp.classLibraryFallback ? ['--kotlin-list-calls'] : []),
       ...checked,
     ]);
     if (result.status === 0) return [];
@@ -1284,6 +1310,7 @@ function copySpec(installed, tests, cases) {
     ...Object.entries(cp.signatures).map(([level, file]) => `api-signature\t${level}\t${file}`),
     `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
     ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
+    ...(cp.classLibraryFallback ? ['api-kotlin-list-calls\ttrue'] : []),
     `tests\t${tests}`,
     // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
     // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
@@ -1332,12 +1359,14 @@ function copyProblems(installed, root, said) {
 module.exports = {
   MIN_SDK,
   COMPILE_SDK,
-  CLASS_LIBRARY_MISSING,
+  CLASS_LIBRARY_FALLBACK,
+  CLASS_LIBRARY_NONE,
   MAVEN_MISSING,
   JDK_MISSING,
   LIBRARY_SOURCE_SETS,
   HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
+  classLibraryJdk,
   javac,
   androidJavac,
   kotlinc,

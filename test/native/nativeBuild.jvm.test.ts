@@ -13,7 +13,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { apiLevelProblems, checkCopies, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
+import {
+  apiLevelProblems,
+  CLASS_LIBRARY_NONE,
+  checkCopies,
+  classLibraryJdk,
+  classpaths,
+  compileNative,
+  jvmTestProblems,
+} from '../../scripts/native-build';
 import { LIBRARY_SOURCES } from '../../scripts/native-sources';
 
 jest.setTimeout(600_000);
@@ -24,6 +32,9 @@ const CLIENT = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
 const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
+const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+/** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
+const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -89,6 +100,23 @@ test('as installed: compiles against the real classes, keeps to its API levels, 
 /** What check:native says of a JVM test that loops: CopyCheck stops it by its processor time. */
 const LOOP_STOPPED = 'took \\d+ s of processor time without ending \\(a loop\\?\\) and was stopped';
 
+// Java 21's list members, in Java and in Kotlin: [file, find, replace], and what the check says.
+const JAVA_LIST_CALL: [string, string, string] = [
+  PROMPTS,
+  'Waiting<R> entry = waiting.peek();',
+  'Waiting<R> entry = waiting.isEmpty() ? null : new java.util.ArrayList<>(waiting).removeFirst();\n            entry = waiting.peek();',
+];
+const JAVA_LIST_CALL_FALLBACK = new RegExp(`^javac: ${escape(PROMPTS)}:\\d+: error: cannot find symbol$`);
+const KOTLIN_LIST_CALL: [string, string, string] = [
+  MANAGER,
+  'for (header in headerArray!!.toArrayList()) {',
+  'val pending = headerArray!!.toArrayList()\n                      while (pending.isNotEmpty()) {\n                        val header = pending.removeFirst()',
+];
+// java.util.ArrayList's member against a JDK 21+ class library; java.util.List's, with a note, in the fallback.
+const KOTLIN_LIST_CALL_PROBLEM = new RegExp(
+  `^API 24: ${escape(MANAGER)}:\\d+: RNCWebViewManagerImpl\\.loadSource\\(.*\\): java\\.util\\.(Array)?List\\.removeFirst\\(\\) is not in API 24`,
+);
+
 // [mistake, file, find, replace, what the check must say].
 type Row = [what: string, file: string, find: string, replace: string, expected: RegExp];
 
@@ -153,12 +181,18 @@ const MISTAKES: Row[] = [
   ],
   [
     "List.removeFirst() in Java (Java 21's, which Android has from API 35 only)",
-    PROMPTS,
-    'Waiting<R> entry = waiting.peek();',
-    'Waiting<R> entry = waiting.isEmpty() ? null : new java.util.ArrayList<>(waiting).removeFirst();\n            entry = waiting.peek();',
-    new RegExp(
-      `^API 24: ${escape(PROMPTS)}:\\d+: PagePermissionPrompts\\.askNext\\(\\): java\\.util\\.ArrayList\\.removeFirst\\(\\) is not in API 24`,
-    ),
+    ...JAVA_LIST_CALL,
+    // Against JDK 17's class library (the fallback, where no JDK 21+ is found) it does not compile.
+    JAVA_21
+      ? new RegExp(
+          `^API 24: ${escape(PROMPTS)}:\\d+: PagePermissionPrompts\\.askNext\\(\\): java\\.util\\.ArrayList\\.removeFirst\\(\\) is not in API 24`,
+        )
+      : JAVA_LIST_CALL_FALLBACK,
+  ],
+  [
+    "Kotlin's removeFirst() on a mutable list (a build against Android 35+ binds it to List's member)",
+    ...KOTLIN_LIST_CALL,
+    KOTLIN_LIST_CALL_PROBLEM,
   ],
   [
     'a change that makes the prompt handling loop for good',
@@ -443,4 +477,48 @@ describe.each(TABLES)('%s', (_kind, rows) => {
 
 test.each(PASSING)('%s: passes', (_what, file, find, replace) => {
   expect(problemsOf(brokenCopy(file, find, replace))).toEqual([]);
+});
+
+// Where no JDK 21 or later is found, the check compiles against the JDK 17 running it: the same
+// mistakes must still fail it. (Where none is found, this is the mode of every test above too.)
+describe('the JDK 17 fallback (CLASS_LIBRARY_JDK=none)', () => {
+  let cp17: ReturnType<typeof classpaths>;
+  let installed17: ReturnType<typeof compileNative>;
+
+  beforeAll(() => {
+    cp17 = classpaths({ ...process.env, CLASS_LIBRARY_JDK: CLASS_LIBRARY_NONE });
+    installed17 = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp: cp17 });
+  });
+
+  test('as installed: compiles and keeps to its API levels', () => {
+    expect(installed17.problems).toEqual([]);
+    expect(apiLevelProblems(installed17)).toEqual([]);
+  });
+
+  test('List.removeFirst() in Java does not compile, naming the file', () => {
+    // Only the changed Java: the Kotlin classes are the installed build's.
+    const build = compileNative({
+      libraryRoot: brokenCopy(...JAVA_LIST_CALL),
+      work: tempDir('tevra-build-'),
+      cp: cp17,
+      kotlinFrom: installed17.classes.kotlin,
+    });
+    expect(build.problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
+  });
+
+  test("Kotlin's removeFirst() on a mutable list is checked as List's member, naming the file and why", () => {
+    const build = compileNative({
+      libraryRoot: brokenCopy(...KOTLIN_LIST_CALL),
+      work: tempDir('tevra-build-'),
+      cp: cp17,
+    });
+    expect(build.problems).toEqual([]);
+    expect(apiLevelProblems(build)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `${KOTLIN_LIST_CALL_PROBLEM.source}.*a build against Android 35 or later binds it to java\\.util\\.List\\.removeFirst\\(\\)\\)$`,
+        ),
+      ),
+    );
+  });
 });

@@ -63,7 +63,8 @@ import org.objectweb.asm.tree.MethodNode;
  * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value": javac-option
  * (repeated, in order), compile-classpath, installed (the library's compiled Java classes), kotlin
  * (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature (level TAB
- * file), api-android-all (level TAB jar), tests (the JVM tests compiled against the installed
+ * file), api-android-all (level TAB jar), api-kotlin-list-calls (ApiLevelCheck's
+ * --kotlin-list-calls), tests (the JVM tests compiled against the installed
  * classes), test-classpath, property (name TAB value), timeout and wait-timeout (seconds of
  * processor time, and of waiting, per test), tests-only (no API level check: the JVM tests of one
  * build, for check:native), library-source (each Java file of the library, from its folder),
@@ -209,7 +210,7 @@ public final class CopyCheck {
             return;
         }
         List<String> problems = ApiLevelCheck.check(levels, Integer.parseInt(one("api-min-sdk")), one("api-classpath"),
-                List.of(Paths.get(one("kotlin")), java));
+                List.of(Paths.get(one("kotlin")), java), !all("api-kotlin-list-calls").isEmpty());
         if (!levels.needed.isEmpty()) {
             for (int level : levels.needed) out.println(copy.id + "\tneeds\t" + level);
             levels.needed.clear();
