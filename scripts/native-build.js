@@ -27,7 +27,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { JDK_MISSING } = require('./native-sources');
+const { JDK_MISSING, JVM_OPTIONS } = require('./native-sources');
 
 const repo = path.resolve(__dirname, '..');
 const NATIVE = path.join(repo, 'test/native');
@@ -95,11 +95,8 @@ const JVM_TEST_WAIT_S = 120;
  * a batch of copies after this for each of its copies.
  */
 const JVM_RUN_TIMEOUT_MS = 3 * 60_000;
-/**
- * The JVM that checks copies: a few hundred MB of classes, on two cores, where the parallel
- * collector's threads only compete with the work.
- */
-const JVM_OPTIONS = ['-XX:+UseSerialGC', '-Xss4m'];
+/** The copies' checker: the same, with room on the stack for the compiler's deep recursion. */
+const COPY_CHECK_JVM_OPTIONS = [...JVM_OPTIONS, '-Xss4m'];
 
 const MAVEN_MISSING =
   'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
@@ -121,7 +118,8 @@ const MAVEN_MISSING =
  * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, timeout?: number }} [options]
  */
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, {
+  const jvm = command === 'java' ? JVM_OPTIONS : command === 'javac' ? JVM_OPTIONS.map((option) => `-J${option}`) : [];
+  const result = spawnSync(command, [...jvm, ...args], {
     cwd: options.cwd,
     env: options.env ?? process.env,
     encoding: 'utf8',
@@ -990,7 +988,8 @@ function sourcePathOf(line, build) {
  * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit (in
  * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
  * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
- * @param {BuildResult} build @param {{ cases?: string }} [options]
+ * @param {BuildResult} build
+ * @param {{ cases?: string, tests?: string }} [options] tests: only these ("Class#method,...")
  */
 function jvmTestProblems(build, options = {}) {
   const tests = jvmTestClasses(build);
@@ -1001,12 +1000,18 @@ function jvmTestProblems(build, options = {}) {
     const spec = [
       ...copySpec(build, tests, options.cases),
       'tests-only\ttrue',
-      ['copy', '0', work, build.libraryRoot].join('\t'),
+      ['copy', '0', work, build.libraryRoot, options.tests ? `tests=${options.tests}` : 'all'].join('\t'),
     ];
     fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
     const result = run(
       'java',
-      [...JVM_OPTIONS, '-cp', [...build.cp.tools, ...build.cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      [
+        ...COPY_CHECK_JVM_OPTIONS,
+        '-cp',
+        [...build.cp.tools, ...build.cp.test].join(path.delimiter),
+        'CopyCheck',
+        specFile,
+      ],
       { timeout: JVM_RUN_TIMEOUT_MS },
     );
     const said = result.stdout
@@ -1057,9 +1062,31 @@ function subjectOf(testClass, sources) {
 }
 
 /**
- * @typedef {{ id: string, root: string, work: string, changed: Array<[string, string]> }} CopyJob
+ * @typedef {{ id: string, root: string, work: string, checks: string, last: boolean,
+ *   changed: Array<[string, string]> }} CopyJob
  *   changed: [the changed Java file, the class name it declares ("com/x/Name")]
+ * @typedef {{ root: string, checks?: string, last?: boolean }} CopyRequest
+ *   root: the copy's folder; checks: what to run on it (CopyCheck's Copy.checks: "all", the
+ *   default, "api", "tests=Class#method,...", "none"); last: checked after the others (a copy
+ *   whose test loops ends its JVM: last, no other copy waits for a new one)
  */
+
+/** @param {string | CopyRequest} copy @returns {Required<CopyRequest>} */
+function copyRequest(copy) {
+  const request = typeof copy === 'string' ? { root: copy } : copy;
+  return { root: request.root, checks: request.checks ?? 'all', last: request.last ?? false };
+}
+
+/** A full build's problems, for the checks asked of it. @param {BuildResult} build @param {string} checks */
+function buildProblems(build, checks) {
+  if (build.problems.length > 0) return build.problems;
+  return [
+    ...(checks === 'all' || checks === 'api' ? apiLevelProblems(build) : []),
+    ...(checks === 'all' || checks.startsWith('tests=')
+      ? jvmTestProblems(build, { tests: checks === 'all' ? undefined : checks.slice('tests='.length) })
+      : []),
+  ];
+}
 
 /**
  * What check:native says of each copy of the library (a folder like the library's, each with a
@@ -1069,10 +1096,11 @@ function subjectOf(testClass, sources) {
  * build's classes and compiles only the changed files, in batches that share a warm JVM
  * (CopyCheck.java), run side by side; any other copy is built in full.
  * @param {BuildResult} installed the build of the library the copies were made from
- * @param {string[]} copies the copies' folders (the installed library's own folder among them: its
- *   API level check and JVM tests, in the same batches)
+ * @param {Array<string | CopyRequest>} copies the copies' folders, or what to check of each (the
+ *   installed library's own folder among them: its API level check and JVM tests, in the same
+ *   batches)
  * @param {{ parallel?: number }} [options]
- * @returns {Promise<Map<string, string[]>>}
+ * @returns {Promise<Map<string, string[]>>} by folder
  */
 async function checkCopies(installed, copies, options = {}) {
   if (installed.problems.length > 0)
@@ -1083,20 +1111,30 @@ async function checkCopies(installed, copies, options = {}) {
   const results = new Map();
   /** @type {CopyJob[]} */
   let jobs = [];
-  /** @type {string[]} */
+  /** @type {Array<Required<CopyRequest>>} */
   const full = [];
   /** @type {string[]} */
   const scratch = [];
-  copies.forEach((root, i) => {
+  const requests = copies.map(copyRequest);
+  requests.forEach(({ root, checks, last }, i) => {
     const changed = root === installed.libraryRoot ? [] : changedSources(installed.libraryRoot, root);
     if (changed === null || !changed.every(([file, , state]) => state === 'changed' && file.endsWith('.java'))) {
-      full.push(root);
+      full.push(requests[i] ?? { root, checks, last });
       return;
     }
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-copy-'));
     scratch.push(work);
-    jobs.push({ id: String(i), root, work, changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]) });
+    jobs.push({
+      id: String(i),
+      root,
+      work,
+      checks,
+      last,
+      changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]),
+    });
   });
+  // The copies asked for last after the others (a stable sort).
+  jobs.sort((a, b) => Number(a.last) - Number(b.last));
   const parallel = Math.max(1, Math.min(options.parallel ?? os.availableParallelism(), 4, jobs.length));
   /** @type {Map<string, string[]>} */
   const lines = new Map();
@@ -1104,17 +1142,18 @@ async function checkCopies(installed, copies, options = {}) {
     for (let round = 0; jobs.length > 0 && round < 3; round++) {
       // The JVMs take the copies from one queue as they go.
       const queue = [...jobs];
+      const running = { count: Math.min(parallel, jobs.length) };
       const outcomes = await Promise.all(
-        Array.from({ length: Math.min(parallel, jobs.length) }, () => runCopyBatch(installed, tests, queue)),
+        Array.from({ length: running.count }, () => runCopyBatch(installed, tests, queue, running)),
       );
       /** @type {typeof jobs} */
-      const again = [];
+      const again = [...queue]; // left to the next round by JVMs that ended
       /** @type {Set<number>} */
       const levels = new Set();
       for (const outcome of outcomes) {
         for (const job of outcome.jobs) {
           const said = outcome.lines.get(job.id) ?? [];
-          if (said.some((line) => line[0] === 'abi')) full.push(job.root);
+          if (said.some((line) => line[0] === 'abi')) full.push({ root: job.root, checks: job.checks, last: job.last });
           else if (said.some((line) => line[0] === 'needs')) {
             for (const line of said) if (line[0] === 'needs') levels.add(Number(line[1]));
             again.push(job);
@@ -1139,7 +1178,7 @@ async function checkCopies(installed, copies, options = {}) {
     for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const [id, said] of lines) {
-    const root = copies[Number(id)] ?? '';
+    const root = requests[Number(id)]?.root ?? '';
     results.set(
       root,
       copyProblems(
@@ -1149,16 +1188,13 @@ async function checkCopies(installed, copies, options = {}) {
       ),
     );
   }
-  for (const root of full) {
+  for (const { root, checks } of full) {
     const build = compileNative({
       libraryRoot: root,
       work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')),
       cp: installed.cp,
     });
-    results.set(
-      root,
-      build.problems.length > 0 ? build.problems : [...apiLevelProblems(build), ...jvmTestProblems(build)],
-    );
+    results.set(root, buildProblems(build, checks));
     fs.rmSync(path.dirname(build.classes.java), { recursive: true, force: true });
   }
   return results;
@@ -1194,25 +1230,34 @@ function changedSources(from, to) {
 }
 
 /**
- * One JVM that checks copies (CopyCheck.java), taking them off the queue one at a time.
+ * JVMs that check copies (CopyCheck.java), one after another, taking them off the queue one at a
+ * time.
  * @param {BuildResult} installed @param {string} tests
  * @param {CopyJob[]} queue
+ * @param {{ count: number }} running how many of these run side by side
  * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
  *   jobs: the copies it took
  */
-async function runCopyBatch(installed, tests, queue) {
+async function runCopyBatch(installed, tests, queue, running) {
   /** @type {CopyJob[]} */
   const jobs = [];
   /** @type {Map<string, string[][]>} */
   const lines = new Map();
-  for (;;) {
-    const outcome = await runCopyJvm(installed, tests, queue);
-    jobs.push(...outcome.jobs);
-    for (const [id, said] of outcome.lines) lines.set(id, said);
-    // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new one.
-    if (outcome.status !== 4 || queue.length === 0 || outcome.timedOut || outcome.failed) {
-      return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+  try {
+    for (;;) {
+      const outcome = await runCopyJvm(installed, tests, queue);
+      jobs.push(...outcome.jobs);
+      for (const [id, said] of outcome.lines) lines.set(id, said);
+      // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new
+      // one, unless all that is left is asked for last and another JVM will take it (a new JVM
+      // costs seconds of processor time to warm up).
+      const leftToOthers = queue.every((job) => job.last) && running.count > 1;
+      if (outcome.status !== 4 || queue.length === 0 || leftToOthers || outcome.timedOut || outcome.failed) {
+        return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+      }
     }
+  } finally {
+    running.count--;
   }
 }
 
@@ -1232,7 +1277,7 @@ function runCopyJvm(installed, tests, queue) {
   return new Promise((resolve) => {
     const child = spawn(
       'java',
-      [...JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      [...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
       {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
@@ -1266,7 +1311,7 @@ function runCopyJvm(installed, tests, queue) {
         }
         jobs.push(job);
         clock();
-        child.stdin.write(`${['copy', job.id, job.work, job.root, ...job.changed.flat()].join('\t')}\n`);
+        child.stdin.write(`${['copy', job.id, job.work, job.root, job.checks, ...job.changed.flat()].join('\t')}\n`);
       }
     });
     child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how

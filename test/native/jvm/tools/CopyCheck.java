@@ -16,6 +16,7 @@ import java.nio.file.StandardCopyOption;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
 import java.util.Optional;
@@ -28,6 +29,7 @@ import java.util.stream.Stream;
 import javax.tools.JavaCompiler;
 import javax.tools.ToolProvider;
 
+import org.junit.platform.engine.FilterResult;
 import org.junit.platform.engine.TestExecutionResult;
 import org.junit.platform.engine.TestSource;
 import org.junit.platform.engine.discovery.ClassNameFilter;
@@ -36,6 +38,7 @@ import org.junit.platform.engine.support.descriptor.ClassSource;
 import org.junit.platform.engine.support.descriptor.MethodSource;
 import org.junit.platform.launcher.Launcher;
 import org.junit.platform.launcher.LauncherDiscoveryRequest;
+import org.junit.platform.launcher.PostDiscoveryFilter;
 import org.junit.platform.launcher.TestExecutionListener;
 import org.junit.platform.launcher.TestIdentifier;
 import org.junit.platform.launcher.TestPlan;
@@ -70,7 +73,8 @@ import org.objectweb.asm.tree.MethodNode;
  * build, for check:native), library-source (each Java file of the library, from its folder),
  * other-source (the other Java files compiled with it: codegen, BuildConfig), test-source,
  * test-compile-classpath, and per copy: copy TAB id TAB work folder TAB the copy's library folder
- * TAB changed file TAB its class file prefix (a changed file and prefix pair each, repeated).
+ * TAB what to run on it (all, api, tests=Class#method,..., none: see Copy.checks) TAB changed file
+ * TAB its class file prefix (a changed file and prefix pair each, repeated).
  * More copies can follow on standard input, in the same form, one a line: CopyCheck prints
  * "ready" when it wants the next, and ends with the input.
  *
@@ -85,6 +89,10 @@ public final class CopyCheck {
         String id;
         Path work;
         Path root;
+        // What to run on it: "all" (the API level check and every JVM test), "api" (the API level
+        // check only), "tests=" and JVM tests ("Class" or "Class#method", comma-separated: only
+        // those), or "none" (compile only).
+        String checks;
         List<String[]> changed = new ArrayList<>(); // [source file, class name prefix "pkg/Name"]
     }
 
@@ -125,7 +133,8 @@ public final class CopyCheck {
         copy.id = parts[1];
         copy.work = Paths.get(parts[2]);
         copy.root = Paths.get(parts[3]);
-        for (int i = 4; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
+        copy.checks = parts[4].isEmpty() ? "all" : parts[4];
+        for (int i = 5; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
         return copy;
     }
 
@@ -205,8 +214,10 @@ public final class CopyCheck {
             }
         }
 
-        if (!all("tests-only").isEmpty()) {
-            runTests(copy, java, tests);
+        boolean api = all("tests-only").isEmpty() && (copy.checks.equals("all") || copy.checks.equals("api"));
+        String wanted = copy.checks.equals("all") ? "" : copy.checks.startsWith("tests=") ? copy.checks.substring(6) : null;
+        if (!api) {
+            if (wanted != null) runTests(copy, java, tests, wanted);
             return;
         }
         List<String> problems = ApiLevelCheck.check(levels, Integer.parseInt(one("api-min-sdk")), one("api-classpath"),
@@ -217,7 +228,7 @@ public final class CopyCheck {
             return;
         }
         for (String problem : problems) out.println(copy.id + "\tapi\t" + problem);
-        runTests(copy, java, tests);
+        if (wanted != null) runTests(copy, java, tests, wanted);
     }
 
     /** javac in this JVM, as the build runs it; its output as `kind` lines when it fails. */
@@ -324,19 +335,45 @@ public final class CopyCheck {
         return urls.toArray(new URL[0]);
     }
 
-    /** Runs the JVM tests (compiled in `tests`) on the copy's classes. */
+    /**
+     * Runs the JVM tests (compiled in `tests`) on the copy's classes: all of them, or those
+     * `wanted` names ("Class" or "Class#method", comma-separated; empty: all).
+     */
     @SuppressWarnings("unchecked")
-    private void runTests(Copy copy, Path java, Path tests) throws Exception {
+    private void runTests(Copy copy, Path java, Path tests, String wanted) throws Exception {
         if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
         // The library's classes, Java and Kotlin, go together: they use each other.
         URL[] own = urls(String.join(File.pathSeparator, tests.toString(), java.toString(), one("kotlin")));
         ClassLoader before = Thread.currentThread().getContextClassLoader();
         try (URLClassLoader loader = new URLClassLoader(own, shared)) {
             Thread.currentThread().setContextClassLoader(loader);
-            LauncherDiscoveryRequest request = LauncherDiscoveryRequestBuilder.request()
-                    .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
-                    .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN))
-                    .build();
+            LauncherDiscoveryRequestBuilder builder = LauncherDiscoveryRequestBuilder.request();
+            if (wanted.isEmpty()) {
+                builder.selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
+                        .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN));
+            } else {
+                // Whole classes, and methods by name (a parameterised one with all its cases).
+                Set<String> classes = new java.util.LinkedHashSet<>();
+                Set<String> methods = new HashSet<>();
+                Set<String> wholeClasses = new HashSet<>();
+                for (String selector : wanted.split(",")) {
+                    String[] parts = selector.split("#", 2);
+                    classes.add(parts[0]);
+                    if (parts.length == 2) methods.add(selector);
+                    else wholeClasses.add(parts[0]);
+                }
+                for (String name : classes) builder.selectors(DiscoverySelectors.selectClass(name));
+                builder.filters((PostDiscoveryFilter) descriptor -> {
+                    Optional<TestSource> source = descriptor.getSource();
+                    if (!source.isPresent() || !(source.get() instanceof MethodSource)) return FilterResult.included("not a method");
+                    MethodSource method = (MethodSource) source.get();
+                    String owner = method.getClassName();
+                    boolean in = methods.contains(owner + "#" + method.getMethodName())
+                            || wholeClasses.stream().anyMatch(c -> owner.equals(c) || owner.startsWith(c + "$"));
+                    return in ? FilterResult.included("wanted") : FilterResult.excluded("not wanted");
+                });
+            }
+            LauncherDiscoveryRequest request = builder.build();
             Launcher launcher = LauncherFactory.create();
             TestPlan[] plan = new TestPlan[1];
             int[] run = {0};
@@ -385,6 +422,9 @@ public final class CopyCheck {
 
                     @Override
                     public void executionStarted(TestIdentifier id) {
+                        // Tests only: a class's set-up (Android.warmUp) loads what all its tests
+                        // use, and is bounded by the time the caller gives the whole run.
+                        if (!id.isTest()) return;
                         synchronized (current) {
                             current[0] = id;
                             current[1] = System.currentTimeMillis();
@@ -394,8 +434,10 @@ public final class CopyCheck {
 
                     @Override
                     public void executionFinished(TestIdentifier id, TestExecutionResult result) {
-                        synchronized (current) {
-                            current[0] = null;
+                        if (id.isTest()) {
+                            synchronized (current) {
+                                current[0] = null;
+                            }
                         }
                         if (id.isTest()) run[0]++;
                         if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
