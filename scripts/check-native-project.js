@@ -32,7 +32,7 @@ const {
   permissionProblems,
   readGeneratedProject,
 } = require('./generated-project-checks');
-const { apiLevelProblems, compileNative, jvmTestProblems, MIN_SDK } = require('./native-build');
+const { apiLevelProblems, CLASS_LIBRARY_FALLBACK, compileNative, jvmTestProblems, MIN_SDK } = require('./native-build');
 const { formatProblem, installedPatchProblems, patchedLibraryProblems, syntaxProblems } = require('./native-sources');
 
 const repo = path.resolve(__dirname, '..');
@@ -354,6 +354,7 @@ function checkNativeBuild(dir) {
     androidDir: path.join(dir, 'android'),
     work,
   });
+  if (build.cp.classLibraryFallback) console.log(`         ${CLASS_LIBRARY_FALLBACK}`);
   checkAll(
     'the patched react-native-webview module (Java, Kotlin, codegen) and the generated MainActivity / MainApplication compile against the Android API 36 and React Native 0.85.3 classes',
     build.problems,

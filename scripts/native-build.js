@@ -3,7 +3,9 @@
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
 // API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
-// bound against a Java 21 class library as a build binds them against Android 36's. Then every
+// bound against a Java 21 class library as a build binds them against Android 36's (from a JDK 21
+// or later where one is found; else JDK 17's, with the calls that binding would change flagged:
+// CLASS_LIBRARY_FALLBACK). Then every
 // compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
 // of the web view code run on the result. Stand-ins (test/native/stand-ins/) only where no
 // registry here serves the real thing.
@@ -25,7 +27,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { JDK_MISSING } = require('./native-sources');
+const { JDK_MISSING, JVM_OPTIONS } = require('./native-sources');
 
 const repo = path.resolve(__dirname, '..');
 const NATIVE = path.join(repo, 'test/native');
@@ -64,11 +66,20 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
-const CLASS_LIBRARY_MISSING =
-  `The native check compiles the app's Android code against a Java class library at least as new as ` +
-  `Android ${COMPILE_SDK}'s (Java ${CLASS_LIBRARY_JAVA}'s java.util, with List.removeFirst and the like), taken from a JDK ` +
-  `${CLASS_LIBRARY_JAVA} or later, and found none: set CLASS_LIBRARY_JDK to one's home (any JDK or JRE of ` +
-  `${CLASS_LIBRARY_JAVA}+ will do; a JDK 17 still runs everything else), or install one under /usr/lib/jvm.`;
+/** CLASS_LIBRARY_JDK's value that asks for the JDK 17 fallback even where a newer JDK is found. */
+const CLASS_LIBRARY_NONE = 'none';
+
+/**
+ * What check:native says when no JDK 21 or later is found: the fallback, and how to get the
+ * stricter binding.
+ */
+const CLASS_LIBRARY_FALLBACK =
+  `No JDK ${CLASS_LIBRARY_JAVA} or later was found (CLASS_LIBRARY_JDK, JAVA_HOME, /usr/lib/jvm): the Android code is ` +
+  `compiled against the class library of the JDK running the check. A build against Android ${COMPILE_SDK} binds ` +
+  `calls against Java ${CLASS_LIBRARY_JAVA}'s java.util (List.removeFirst and the like, which Android 7 to 14 lack): ` +
+  `Kotlin's removeFirst() and removeLast() on a mutable list are checked as those members, and the same calls in ` +
+  `Java do not compile here. A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
+  `every call as the build does.`;
 
 /**
  * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
@@ -84,11 +95,8 @@ const JVM_TEST_WAIT_S = 120;
  * a batch of copies after this for each of its copies.
  */
 const JVM_RUN_TIMEOUT_MS = 3 * 60_000;
-/**
- * The JVM that checks copies: a few hundred MB of classes, on two cores, where the parallel
- * collector's threads only compete with the work.
- */
-const JVM_OPTIONS = ['-XX:+UseSerialGC', '-Xss4m'];
+/** The copies' checker: the same, with room on the stack for the compiler's deep recursion. */
+const COPY_CHECK_JVM_OPTIONS = [...JVM_OPTIONS, '-Xss4m'];
 
 const MAVEN_MISSING =
   'mvn was not found on PATH. The native check fetches the Android and React Native classes from Maven ' +
@@ -96,11 +104,13 @@ const MAVEN_MISSING =
 
 /**
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
- * @typedef {{ compile: string[], classLibrary: string[], tools: string[], test: string[], signature: string,
- *   signatures: Record<number, string>, platform: string, frameworkJar: string, kotlinStdlib: string[],
+ * @typedef {{ compile: string[], classLibrary: string[], classLibraryFallback: boolean, tools: string[],
+ *   test: string[], signature: string,
+ *   signatures: Record<number, string>, frameworkJar: string, kotlinStdlib: string[],
  *   localRepository: string, env?: NodeJS.ProcessEnv }} Classpaths
  *   signatures: the SDK signature of each level Maven Central has one for, by level
  *   classLibrary: the java.* that Android code is compiled against, one jar per module
+ *   classLibraryFallback: true when that is a JDK's older than 21 (CLASS_LIBRARY_FALLBACK)
  */
 
 /**
@@ -108,7 +118,8 @@ const MAVEN_MISSING =
  * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, timeout?: number }} [options]
  */
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, {
+  const jvm = command === 'java' ? JVM_OPTIONS : command === 'javac' ? JVM_OPTIONS.map((option) => `-J${option}`) : [];
+  const result = spawnSync(command, [...jvm, ...args], {
     cwd: options.cwd,
     env: options.env ?? process.env,
     encoding: 'utf8',
@@ -287,22 +298,34 @@ function javaVersionOf(home) {
   }
 }
 
+/** The home of the JDK whose `java` is on PATH (the one running the check). @param {NodeJS.ProcessEnv} env */
+function runningJdk(env) {
+  const result = run('java', ['-XshowSettings:properties', '-version'], { env });
+  const home = /^\s*java\.home = (.+)$/m.exec(result.stderr)?.[1]?.trim();
+  if (!home) throw new Error(`cannot tell where the JDK of \`java\` is:\n${result.stdout}${result.stderr}`);
+  return home;
+}
+
 /**
  * The JDK whose class library the Android code is compiled against: CLASS_LIBRARY_JDK, else
- * JAVA_HOME, else the newest under /usr/lib/jvm, if it is Java 21 or later.
- * @param {NodeJS.ProcessEnv} env
+ * JAVA_HOME, else the newest under /usr/lib/jvm, if it is Java 21 or later; else (or with
+ * CLASS_LIBRARY_JDK=none) the JDK running the check, 17 or later, with Kotlin's list calls that
+ * Java 21 turns into members checked as such (fallback).
+ * @param {NodeJS.ProcessEnv} env @param {string} [jvms] where JDKs are installed
+ * @returns {{ home: string, fallback: boolean }}
  */
-function classLibraryJdk(env) {
+function classLibraryJdk(env, jvms = '/usr/lib/jvm') {
+  if (env.CLASS_LIBRARY_JDK === CLASS_LIBRARY_NONE) return { home: runningJdk(env), fallback: true };
   if (env.CLASS_LIBRARY_JDK) {
     const version = javaVersionOf(env.CLASS_LIBRARY_JDK);
     if (version < CLASS_LIBRARY_JAVA) {
       throw new Error(
-        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}).`,
+        `CLASS_LIBRARY_JDK=${env.CLASS_LIBRARY_JDK} is not a JDK ${CLASS_LIBRARY_JAVA} or later (its release file says ${version || 'nothing'}); ` +
+          `unset it to look for one elsewhere, or set it to ${CLASS_LIBRARY_NONE} to compile against the JDK running the check.`,
       );
     }
-    return env.CLASS_LIBRARY_JDK;
+    return { home: env.CLASS_LIBRARY_JDK, fallback: false };
   }
-  const jvms = '/usr/lib/jvm';
   const candidates = [
     ...(env.JAVA_HOME ? [env.JAVA_HOME] : []),
     ...(fs.existsSync(jvms) ? fs.readdirSync(jvms).map((name) => path.join(jvms, name)) : []),
@@ -311,8 +334,7 @@ function classLibraryJdk(env) {
     .filter(({ version }) => version >= CLASS_LIBRARY_JAVA)
     .sort((a, b) => b.version - a.version);
   const found = candidates[0];
-  if (!found) throw new Error(CLASS_LIBRARY_MISSING);
-  return found.home;
+  return found ? { home: found.home, fallback: false } : { home: runningJdk(env), fallback: true };
 }
 
 /**
@@ -361,7 +383,8 @@ function classpaths(env) {
   const toolsCp = [tools, ...toolJars];
   const androidAll = byId('org.robolectric:android-all');
   const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
-  const classLibrary = classLibraryOf(classLibraryJdk(env ?? process.env), toolsCp);
+  const jdk = classLibraryJdk(env ?? process.env);
+  const classLibrary = classLibraryOf(jdk.home, toolsCp);
   const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
   /** @type {Record<number, string>} */
   const signatures = {};
@@ -376,11 +399,11 @@ function classpaths(env) {
   return {
     compile: [frameworkJar, ...libraries],
     classLibrary,
+    classLibraryFallback: jdk.fallback,
     tools: toolsCp,
     test: testJars,
     signature,
     signatures,
-    platform: frameworkJar,
     frameworkJar,
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
     localRepository,
@@ -739,7 +762,7 @@ function compileCachedClasses(cp, inputs, out, make) {
 }
 
 /** How many builds the build cache keeps (the newest). */
-const BUILDS_KEPT = 8;
+const BUILDS_KEPT = 16;
 
 /**
  * The hash of a build's inputs: each source's role, name and content, the class paths (each jar
@@ -924,6 +947,7 @@ function runApiLevelCheck(cp, checked, classpath = []) {
       ...androidAll,
       '--classpath',
       onClasspath.join(path.delimiter),
+      ...(cp.classLibraryFallback ? ['--kotlin-list-calls'] : []),
       ...checked,
     ]);
     if (result.status === 0) return [];
@@ -964,7 +988,8 @@ function sourcePathOf(line, build) {
  * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit (in
  * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
  * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
- * @param {BuildResult} build @param {{ cases?: string }} [options]
+ * @param {BuildResult} build
+ * @param {{ cases?: string, tests?: string }} [options] tests: only these ("Class#method,...")
  */
 function jvmTestProblems(build, options = {}) {
   const tests = jvmTestClasses(build);
@@ -975,12 +1000,18 @@ function jvmTestProblems(build, options = {}) {
     const spec = [
       ...copySpec(build, tests, options.cases),
       'tests-only\ttrue',
-      ['copy', '0', work, build.libraryRoot].join('\t'),
+      ['copy', '0', work, build.libraryRoot, options.tests ? `tests=${options.tests}` : 'all'].join('\t'),
     ];
     fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
     const result = run(
       'java',
-      [...JVM_OPTIONS, '-cp', [...build.cp.tools, ...build.cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      [
+        ...COPY_CHECK_JVM_OPTIONS,
+        '-cp',
+        [...build.cp.tools, ...build.cp.test].join(path.delimiter),
+        'CopyCheck',
+        specFile,
+      ],
       { timeout: JVM_RUN_TIMEOUT_MS },
     );
     const said = result.stdout
@@ -1031,9 +1062,31 @@ function subjectOf(testClass, sources) {
 }
 
 /**
- * @typedef {{ id: string, root: string, work: string, changed: Array<[string, string]> }} CopyJob
+ * @typedef {{ id: string, root: string, work: string, checks: string, last: boolean,
+ *   changed: Array<[string, string]> }} CopyJob
  *   changed: [the changed Java file, the class name it declares ("com/x/Name")]
+ * @typedef {{ root: string, checks?: string, last?: boolean }} CopyRequest
+ *   root: the copy's folder; checks: what to run on it (CopyCheck's Copy.checks: "all", the
+ *   default, "api", "tests=Class#method,...", "none"); last: checked after the others (a copy
+ *   whose test loops ends its JVM: last, no other copy waits for a new one)
  */
+
+/** @param {string | CopyRequest} copy @returns {Required<CopyRequest>} */
+function copyRequest(copy) {
+  const request = typeof copy === 'string' ? { root: copy } : copy;
+  return { root: request.root, checks: request.checks ?? 'all', last: request.last ?? false };
+}
+
+/** A full build's problems, for the checks asked of it. @param {BuildResult} build @param {string} checks */
+function buildProblems(build, checks) {
+  if (build.problems.length > 0) return build.problems;
+  return [
+    ...(checks === 'all' || checks === 'api' ? apiLevelProblems(build) : []),
+    ...(checks === 'all' || checks.startsWith('tests=')
+      ? jvmTestProblems(build, { tests: checks === 'all' ? undefined : checks.slice('tests='.length) })
+      : []),
+  ];
+}
 
 /**
  * What check:native says of each copy of the library (a folder like the library's, each with a
@@ -1043,10 +1096,11 @@ function subjectOf(testClass, sources) {
  * build's classes and compiles only the changed files, in batches that share a warm JVM
  * (CopyCheck.java), run side by side; any other copy is built in full.
  * @param {BuildResult} installed the build of the library the copies were made from
- * @param {string[]} copies the copies' folders (the installed library's own folder among them: its
- *   API level check and JVM tests, in the same batches)
+ * @param {Array<string | CopyRequest>} copies the copies' folders, or what to check of each (the
+ *   installed library's own folder among them: its API level check and JVM tests, in the same
+ *   batches)
  * @param {{ parallel?: number }} [options]
- * @returns {Promise<Map<string, string[]>>}
+ * @returns {Promise<Map<string, string[]>>} by folder
  */
 async function checkCopies(installed, copies, options = {}) {
   if (installed.problems.length > 0)
@@ -1057,20 +1111,30 @@ async function checkCopies(installed, copies, options = {}) {
   const results = new Map();
   /** @type {CopyJob[]} */
   let jobs = [];
-  /** @type {string[]} */
+  /** @type {Array<Required<CopyRequest>>} */
   const full = [];
   /** @type {string[]} */
   const scratch = [];
-  copies.forEach((root, i) => {
+  const requests = copies.map(copyRequest);
+  requests.forEach(({ root, checks, last }, i) => {
     const changed = root === installed.libraryRoot ? [] : changedSources(installed.libraryRoot, root);
     if (changed === null || !changed.every(([file, , state]) => state === 'changed' && file.endsWith('.java'))) {
-      full.push(root);
+      full.push(requests[i] ?? { root, checks, last });
       return;
     }
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-copy-'));
     scratch.push(work);
-    jobs.push({ id: String(i), root, work, changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]) });
+    jobs.push({
+      id: String(i),
+      root,
+      work,
+      checks,
+      last,
+      changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]),
+    });
   });
+  // The copies asked for last after the others (a stable sort).
+  jobs.sort((a, b) => Number(a.last) - Number(b.last));
   const parallel = Math.max(1, Math.min(options.parallel ?? os.availableParallelism(), 4, jobs.length));
   /** @type {Map<string, string[]>} */
   const lines = new Map();
@@ -1078,17 +1142,18 @@ async function checkCopies(installed, copies, options = {}) {
     for (let round = 0; jobs.length > 0 && round < 3; round++) {
       // The JVMs take the copies from one queue as they go.
       const queue = [...jobs];
+      const running = { count: Math.min(parallel, jobs.length) };
       const outcomes = await Promise.all(
-        Array.from({ length: Math.min(parallel, jobs.length) }, () => runCopyBatch(installed, tests, queue)),
+        Array.from({ length: running.count }, () => runCopyBatch(installed, tests, queue, running)),
       );
       /** @type {typeof jobs} */
-      const again = [];
+      const again = [...queue]; // left to the next round by JVMs that ended
       /** @type {Set<number>} */
       const levels = new Set();
       for (const outcome of outcomes) {
         for (const job of outcome.jobs) {
           const said = outcome.lines.get(job.id) ?? [];
-          if (said.some((line) => line[0] === 'abi')) full.push(job.root);
+          if (said.some((line) => line[0] === 'abi')) full.push({ root: job.root, checks: job.checks, last: job.last });
           else if (said.some((line) => line[0] === 'needs')) {
             for (const line of said) if (line[0] === 'needs') levels.add(Number(line[1]));
             again.push(job);
@@ -1113,7 +1178,7 @@ async function checkCopies(installed, copies, options = {}) {
     for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const [id, said] of lines) {
-    const root = copies[Number(id)] ?? '';
+    const root = requests[Number(id)]?.root ?? '';
     results.set(
       root,
       copyProblems(
@@ -1123,16 +1188,13 @@ async function checkCopies(installed, copies, options = {}) {
       ),
     );
   }
-  for (const root of full) {
+  for (const { root, checks } of full) {
     const build = compileNative({
       libraryRoot: root,
       work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')),
       cp: installed.cp,
     });
-    results.set(
-      root,
-      build.problems.length > 0 ? build.problems : [...apiLevelProblems(build), ...jvmTestProblems(build)],
-    );
+    results.set(root, buildProblems(build, checks));
     fs.rmSync(path.dirname(build.classes.java), { recursive: true, force: true });
   }
   return results;
@@ -1168,25 +1230,34 @@ function changedSources(from, to) {
 }
 
 /**
- * One JVM that checks copies (CopyCheck.java), taking them off the queue one at a time.
+ * JVMs that check copies (CopyCheck.java), one after another, taking them off the queue one at a
+ * time.
  * @param {BuildResult} installed @param {string} tests
  * @param {CopyJob[]} queue
+ * @param {{ count: number }} running how many of these run side by side
  * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
  *   jobs: the copies it took
  */
-async function runCopyBatch(installed, tests, queue) {
+async function runCopyBatch(installed, tests, queue, running) {
   /** @type {CopyJob[]} */
   const jobs = [];
   /** @type {Map<string, string[][]>} */
   const lines = new Map();
-  for (;;) {
-    const outcome = await runCopyJvm(installed, tests, queue);
-    jobs.push(...outcome.jobs);
-    for (const [id, said] of outcome.lines) lines.set(id, said);
-    // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new one.
-    if (outcome.status !== 4 || queue.length === 0 || outcome.timedOut || outcome.failed) {
-      return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+  try {
+    for (;;) {
+      const outcome = await runCopyJvm(installed, tests, queue);
+      jobs.push(...outcome.jobs);
+      for (const [id, said] of outcome.lines) lines.set(id, said);
+      // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new
+      // one, unless all that is left is asked for last and another JVM will take it (a new JVM
+      // costs seconds of processor time to warm up).
+      const leftToOthers = queue.every((job) => job.last) && running.count > 1;
+      if (outcome.status !== 4 || queue.length === 0 || leftToOthers || outcome.timedOut || outcome.failed) {
+        return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
+      }
     }
+  } finally {
+    running.count--;
   }
 }
 
@@ -1206,7 +1277,7 @@ function runCopyJvm(installed, tests, queue) {
   return new Promise((resolve) => {
     const child = spawn(
       'java',
-      [...JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      [...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
       {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
@@ -1240,7 +1311,7 @@ function runCopyJvm(installed, tests, queue) {
         }
         jobs.push(job);
         clock();
-        child.stdin.write(`${['copy', job.id, job.work, job.root, ...job.changed.flat()].join('\t')}\n`);
+        child.stdin.write(`${['copy', job.id, job.work, job.root, job.checks, ...job.changed.flat()].join('\t')}\n`);
       }
     });
     child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how
@@ -1284,8 +1355,11 @@ function copySpec(installed, tests, cases) {
     ...Object.entries(cp.signatures).map(([level, file]) => `api-signature\t${level}\t${file}`),
     `api-android-all\t${COMPILE_SDK}\t${cp.frameworkJar}`,
     ...availableAndroidAll(cp).map(([level, jar]) => `api-android-all\t${level}\t${jar}`),
+    ...(cp.classLibraryFallback ? ['api-kotlin-list-calls\ttrue'] : []),
     `tests\t${tests}`,
-    `test-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
+    // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
+    // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
+    `test-classpath\t${[...cp.compile, classes.standIns].join(path.delimiter)}`,
     `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
     `wait-timeout\t${JVM_TEST_WAIT_S}`,
@@ -1330,12 +1404,14 @@ function copyProblems(installed, root, said) {
 module.exports = {
   MIN_SDK,
   COMPILE_SDK,
-  CLASS_LIBRARY_MISSING,
+  CLASS_LIBRARY_FALLBACK,
+  CLASS_LIBRARY_NONE,
   MAVEN_MISSING,
   JDK_MISSING,
   LIBRARY_SOURCE_SETS,
   HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
+  classLibraryJdk,
   javac,
   androidJavac,
   kotlinc,

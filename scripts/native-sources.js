@@ -28,6 +28,15 @@ const JDK_MISSING =
   '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
 
 /**
+ * Every JVM the native check starts (the compilers, the rule's test, the API check, the copies'
+ * checker) runs for seconds to a minute: the optimising compiler (C2) would spend more processor
+ * time compiling than it saves, so only the quick one runs (about half the processor time of
+ * Kotlin's compiler, a third of the copies' checker's); the serial collector, since on two cores
+ * the parallel one's threads only compete with the work.
+ */
+const JVM_OPTIONS = Object.freeze(['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC']);
+
+/**
  * @typedef {{ file: string, line: number, column: number, message: string }} SyntaxProblem
  */
 
@@ -125,14 +134,27 @@ async function kotlinSyntaxProblems(source, file) {
 async function syntaxProblems(file, shownAs = file) {
   if (!fs.existsSync(file)) return [{ file: shownAs, line: 0, column: 0, message: 'file not found' }];
   const source = fs.readFileSync(file, 'utf8');
-  if (file.endsWith('.java')) return javaSyntaxProblems(source, shownAs);
-  if (file.endsWith('.kt')) return kotlinSyntaxProblems(source, shownAs);
-  return [];
+  const key = `${file.endsWith('.kt') ? 'kt' : file.endsWith('.java') ? 'java' : ''}\0${shownAs}\0${source}`;
+  // Copies of the library share most files: each text is parsed once per process.
+  let problems = parsed.get(key);
+  if (!problems) {
+    problems = file.endsWith('.java')
+      ? javaSyntaxProblems(source, shownAs)
+      : file.endsWith('.kt')
+        ? kotlinSyntaxProblems(source, shownAs)
+        : Promise.resolve([]);
+    parsed.set(key, problems);
+  }
+  return problems;
 }
+
+/** syntaxProblems' results by kind, name shown and text. @type {Map<string, Promise<SyntaxProblem[]>>} */
+const parsed = new Map();
 
 /** @param {string} command @param {string[]} args @param {NodeJS.ProcessEnv} env */
 function run(command, args, env) {
-  const result = spawnSync(command, args, { encoding: 'utf8', env, maxBuffer: 16 * 1024 * 1024 });
+  const jvm = command === 'java' ? JVM_OPTIONS : JVM_OPTIONS.map((option) => `-J${option}`);
+  const result = spawnSync(command, [...jvm, ...args], { encoding: 'utf8', env, maxBuffer: 16 * 1024 * 1024 });
   if (result.error && /** @type {NodeJS.ErrnoException} */ (result.error).code === 'ENOENT') {
     throw new Error(JDK_MISSING);
   }
@@ -187,6 +209,9 @@ function clientProblems(client, portalOriginMeta) {
   return expectations.filter(([ok]) => !ok).map(([, what]) => `${CLIENT_FILE}: the page permission client ${what}`);
 }
 
+/** runRuleTest's results by the rule's text. @type {Map<string, { ok: boolean, output: string }>} */
+const ruleRuns = new Map();
+
 /**
  * Everything this module checks, on a library folder (node_modules/react-native-webview or a copy).
  * @param {string} libraryRoot @param {{ patchText: string, portalOriginMeta: string }} options
@@ -206,7 +231,11 @@ async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta
   if (fs.existsSync(client)) {
     problems.push(...clientProblems(fs.readFileSync(client, 'utf8'), portalOriginMeta));
   }
-  const rule = runRuleTest(path.join(libraryRoot, RULE_FILE));
+  const ruleFile = path.join(libraryRoot, RULE_FILE);
+  const ruleText = fs.existsSync(ruleFile) ? fs.readFileSync(ruleFile, 'utf8') : '';
+  // Once per text of the rule and process: copies of the library mostly share it.
+  const rule = ruleRuns.get(ruleText) ?? runRuleTest(ruleFile);
+  ruleRuns.set(ruleText, rule);
   if (!rule.ok) {
     const failing = rule.output
       .split('\n')
@@ -293,6 +322,7 @@ module.exports = {
   CLIENT_FILE,
   RULE_CASES,
   JDK_MISSING,
+  JVM_OPTIONS,
   patchedFiles,
   javaSyntaxProblems,
   kotlinSyntaxProblems,
@@ -304,16 +334,23 @@ module.exports = {
   installedPatchProblems,
 };
 
-// `node scripts/native-sources.js <library folder>` prints the problems as JSON: the parsers are
-// ES modules, which the test runner does not load, so its tests call this instead.
+// `node scripts/native-sources.js <portal origin meta-data name> <library folder>...` prints the
+// problems of each folder as JSON, an array of arrays in the order given: the parsers are ES
+// modules, which the test runner does not load, so its tests call this instead (all their copies
+// at once, each file parsed once).
 if (require.main === module) {
-  const [libraryRoot, portalOriginMeta] = process.argv.slice(2);
-  if (!libraryRoot || !portalOriginMeta) {
-    console.error('usage: node scripts/native-sources.js <library folder> <portal origin meta-data name>');
+  const [portalOriginMeta, ...libraryRoots] = process.argv.slice(2);
+  if (!portalOriginMeta || libraryRoots.length === 0) {
+    console.error('usage: node scripts/native-sources.js <portal origin meta-data name> <library folder>...');
     process.exit(2);
   }
-  const patchText = fs.readFileSync(path.join(repo, 'patches/react-native-webview+13.16.1.patch'), 'utf8');
-  patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta }).then(
+  const { version } = require('react-native-webview/package.json');
+  const patchText = fs.readFileSync(path.join(repo, 'patches', `react-native-webview+${version}.patch`), 'utf8');
+  (async () => {
+    const all = [];
+    for (const root of libraryRoots) all.push(await patchedLibraryProblems(root, { patchText, portalOriginMeta }));
+    return all;
+  })().then(
     (problems) => console.log(JSON.stringify(problems)),
     (error) => {
       console.error(error instanceof Error ? error.message : error);

@@ -7,13 +7,22 @@
 // @TargetApi on the method or its class, a lambda or an anonymous class made under a check), a
 // check is held to its level (a call newer than the check is reported, level by level), callers
 // of the app's own @RequiresApi and @TargetApi methods need their level, and each call that can
-// run on a device without the member is reported with its file, line, class and method. Needs
-// Maven (npm run test:native).
+// run on a device without the member is reported with its file, line, class and method. Both
+// ways of binding Java 21's list members are tested: against a JDK 21+ class library (where one
+// is found) and the JDK 17 fallback (CLASS_LIBRARY_JDK=none). Needs Maven (npm run test:native).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { androidJavac, classpaths, compileCachedClasses, kotlinc, runApiLevelCheck } from '../../scripts/native-build';
+import {
+  androidJavac,
+  CLASS_LIBRARY_NONE,
+  classLibraryJdk,
+  classpaths,
+  compileCachedClasses,
+  kotlinc,
+  runApiLevelCheck,
+} from '../../scripts/native-build';
 
 jest.setTimeout(600_000);
 
@@ -121,16 +130,6 @@ const ROWS: Row[] = [
     `f(): java.util.List.of(Object) is in API 33 but not in API 26, and nothing here tells whether API 30 has it ${RUNS_FROM(30)}`,
   ],
   [
-    "Java 21's List.removeFirst without a check (Android has it from API 35)",
-    'Object f(java.util.List<String> l) {\n return l.removeFirst(); /* here */\n }',
-    'f(List): java.util.List.removeFirst() is not in API 24',
-  ],
-  [
-    "Java 21's List.removeFirst under a check for 35",
-    `Object f(java.util.List<String> l) { if (${SDK} >= 35) { return l.removeFirst(); } return null; }`,
-    null,
-  ],
-  [
     'a class Android 7 lacks (an overload of API 33)',
     'void f(PackageManager pm) throws Exception {\n pm.getApplicationInfo("p", PackageManager.ApplicationInfoFlags.of(0)); /* here */\n }',
     [
@@ -155,6 +154,26 @@ const ROWS: Row[] = [
   ],
 ];
 
+/** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
+const JAVA_21 = !classLibraryJdk(process.env).fallback;
+
+// Java 21's list members in Java: against a JDK 21+ class library they compile, and are checked;
+// against JDK 17's they do not compile (the fallback's tests below).
+const JAVA_21_ROWS: Row[] = [
+  [
+    "Java 21's List.removeFirst without a check (Android has it from API 35)",
+    'Object f(java.util.List<String> l) {\n return l.removeFirst(); /* here */\n }',
+    'f(List): java.util.List.removeFirst() is not in API 24',
+  ],
+  [
+    "Java 21's List.removeFirst under a check for 35",
+    `Object f(java.util.List<String> l) { if (${SDK} >= 35) { return l.removeFirst(); } return null; }`,
+    null,
+  ],
+];
+/** Every case compiled together: Java 21's only where they compile. */
+const ALL_ROWS = JAVA_21 ? [...ROWS, ...JAVA_21_ROWS] : ROWS;
+
 const KOTLIN = `import android.os.Build
 import android.view.Window
 
@@ -170,7 +189,9 @@ fun unguarded(w: Window) {
 `;
 
 // Kotlin binds removeFirst() on a MutableList to Java 21's List.removeFirst where the class
-// library has it (as a build against Android 35 or later does), not to its own extension.
+// library has it (as a build against Android 35 or later does), not to its own extension; against
+// JDK 17's it binds to its extension, which the fallback checks as the member. first(), last() and
+// removeFirstOrNull() are Kotlin's own whatever the class library.
 const KOTLIN_LIST = `import android.os.Build
 
 fun firstOf(pending: MutableList<String>): String {
@@ -181,12 +202,29 @@ fun lastOf(pending: MutableList<String>): String? {
   if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) return pending.removeLast()
   return if (pending.isEmpty()) null else pending.removeAt(pending.size - 1)
 }
+
+fun ownOf(pending: MutableList<String>): String? {
+  return pending.first() + pending.last() + pending.removeFirstOrNull()
+}
+`;
+/** Where the fallback's note says what a build against Android 35+ makes of the Kotlin call. */
+const KOTLIN_LIST_NOTE =
+  " (Kotlin's removeFirst() on a mutable list: compiled here against JDK 17 it is kotlin.collections.CollectionsKt.removeFirst, but a build against Android 35 or later binds it to java.util.List.removeFirst())";
+
+// The same calls in Java: against JDK 17's class library they do not compile.
+const JAVA_LIST = `import java.util.List;
+
+public class ApiCaseJavaList {
+  static Object f(List<String> l) {
+    return l.removeFirst(); /* here */
+  }
+}
 `;
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-api-level-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-const names = ROWS.map((_, i) => `ApiCase${String(i).padStart(2, '0')}`);
+const names = ALL_ROWS.map((_, i) => `ApiCase${String(i).padStart(2, '0')}`);
 
 function source(name: string, body: string): string {
   return [
@@ -209,6 +247,8 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const lineOfHere = (text: string) => text.split('\n').findIndex((line) => line.includes('/* here */')) + 1;
 
 let problems: string[] = [];
+/** The fallback's problems on KOTLIN_LIST, and javac's output on JAVA_LIST. */
+let fallback: { problems: string[]; javac: { ok: boolean; output: string } } | undefined;
 
 beforeAll(() => {
   const cp = classpaths();
@@ -219,7 +259,7 @@ beforeAll(() => {
   fs.mkdirSync(sources, { recursive: true });
   const requiresApi = path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java');
   const files: [string, string][] = [
-    ...ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
+    ...ALL_ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
     ['ApiCaseKotlin.kt', KOTLIN],
     ['ApiCaseList.kt', KOTLIN_LIST],
   ];
@@ -244,34 +284,91 @@ beforeAll(() => {
     );
   });
   problems = runApiLevelCheck(cp, [classes], [standIns]);
+
+  // The JDK 17 fallback, as on a machine with no JDK 21 or later.
+  const cp17 = classpaths({ ...process.env, CLASS_LIBRARY_JDK: CLASS_LIBRARY_NONE });
+  const fallbackDir = path.join(scratch, 'fallback');
+  const fallbackClasses = path.join(fallbackDir, 'classes');
+  const fallbackFiles: [string, string][] = [['ApiCaseList.kt', KOTLIN_LIST]];
+  compileCachedClasses(cp17, fallbackFiles, fallbackDir, () => {
+    fs.mkdirSync(fallbackClasses, { recursive: true });
+    compiled(kotlinc(cp17, fallbackClasses, cp17.compile, [path.join(sources, 'ApiCaseList.kt')]));
+  });
+  fs.writeFileSync(path.join(sources, 'ApiCaseJavaList.java'), JAVA_LIST);
+  fs.mkdirSync(path.join(scratch, 'java-list'), { recursive: true });
+  fallback = {
+    problems: runApiLevelCheck(cp17, [fallbackClasses]),
+    javac: androidJavac(cp17, path.join(scratch, 'java-list'), cp17.compile, [
+      path.join(sources, 'ApiCaseJavaList.java'),
+    ]),
+  };
 });
 
-test('without a JDK 21 or later for the class library, the build stops and says what it needs', () => {
-  // A JDK's home as far as the build looks at it: its release file.
-  const jdk17 = path.join(scratch, 'jdk-17');
-  fs.mkdirSync(jdk17, { recursive: true });
-  fs.writeFileSync(path.join(jdk17, 'release'), 'JAVA_VERSION="17.0.15"\n');
-  expect(() => classpaths({ ...process.env, CLASS_LIBRARY_JDK: jdk17 })).toThrow(
-    /^CLASS_LIBRARY_JDK=.* is not a JDK 21 or later \(its release file says 17\)\.$/,
-  );
+describe('the class library', () => {
+  test('CLASS_LIBRARY_JDK naming a JDK older than 21 stops the build and says what to do', () => {
+    // A JDK's home as far as the build looks at it: its release file.
+    const jdk17 = path.join(scratch, 'jdk-17');
+    fs.mkdirSync(jdk17, { recursive: true });
+    fs.writeFileSync(path.join(jdk17, 'release'), 'JAVA_VERSION="17.0.15"\n');
+    expect(() => classpaths({ ...process.env, CLASS_LIBRARY_JDK: jdk17 })).toThrow(
+      /^CLASS_LIBRARY_JDK=.* is not a JDK 21 or later \(its release file says 17\); .* set it to none to compile against the JDK running the check\.$/,
+    );
+  });
+
+  test('without a JDK 21 or later (none on JAVA_HOME or in /usr/lib/jvm): the JDK running the check, and the fallback', () => {
+    const jvms = path.join(scratch, 'no-jvms');
+    fs.mkdirSync(jvms, { recursive: true });
+    expect(classLibraryJdk({ ...process.env, JAVA_HOME: '', CLASS_LIBRARY_JDK: '' }, jvms)).toEqual({
+      home: expect.any(String),
+      fallback: true,
+    });
+    expect(classLibraryJdk({ ...process.env, CLASS_LIBRARY_JDK: CLASS_LIBRARY_NONE })).toMatchObject({
+      fallback: true,
+    });
+  });
+
+  test('a JDK 21 or later among the installed ones is taken, the newest first', () => {
+    const jvms = path.join(scratch, 'jvms');
+    for (const [name, version] of [
+      ['jdk-17', '17.0.15'],
+      ['jdk-21', '21.0.7'],
+      ['jdk-25', '25'],
+    ]) {
+      fs.mkdirSync(path.join(jvms, name ?? ''), { recursive: true });
+      fs.writeFileSync(path.join(jvms, name ?? '', 'release'), `JAVA_VERSION="${version}"\n`);
+    }
+    expect(classLibraryJdk({ ...process.env, JAVA_HOME: '', CLASS_LIBRARY_JDK: '' }, jvms)).toEqual({
+      home: path.join(jvms, 'jdk-25'),
+      fallback: false,
+    });
+  });
 });
+
+/** A case's problems as expected: none, or each starting as given, on the line marked "here". */
+function expectCase(body: string, expected: Row[2], name: string) {
+  const mine = problems.filter((line) => line.startsWith(`${name}.java:`));
+  if (expected === null) {
+    expect(mine).toEqual([]);
+  } else {
+    const line = lineOfHere(source(name, body));
+    const starts = (Array.isArray(expected) ? expected : [expected]).map(
+      (what) => `${name}.java:${line}: ${name}.${what.replaceAll('ApiCase', name)}`,
+    );
+    expect(mine).toEqual(starts.map((start) => expect.stringMatching(new RegExp(`^${escape(start)}`))));
+  }
+}
+
+const casesOf = (rows: Row[], from: number) =>
+  rows.map((row, i) => [row[0], row[1], row[2], names[from + i] ?? ''] as const);
 
 describe('the API level check', () => {
-  test.each(ROWS.map((row, i) => [row[0], row[1], row[2], names[i] ?? ''] as const))(
-    '%s',
-    (_what, body, expected, name) => {
-      const mine = problems.filter((line) => line.startsWith(`${name}.java:`));
-      if (expected === null) {
-        expect(mine).toEqual([]);
-      } else {
-        const line = lineOfHere(source(name, body));
-        const starts = (Array.isArray(expected) ? expected : [expected]).map(
-          (what) => `${name}.java:${line}: ${name}.${what.replaceAll('ApiCase', name)}`,
-        );
-        expect(mine).toEqual(starts.map((start) => expect.stringMatching(new RegExp(`^${escape(start)}`))));
-      }
-    },
-  );
+  test.each(casesOf(ROWS, 0))('%s', (_what, body, expected, name) => expectCase(body, expected, name));
+
+  (JAVA_21 ? describe : describe.skip)('against a JDK 21+ class library (skipped: none found here)', () => {
+    test.each(casesOf(JAVA_21_ROWS, ROWS.length))('%s', (_what, body, expected, name) =>
+      expectCase(body, expected, name),
+    );
+  });
 
   test('Kotlin: the same check passes its guarded call and reports the other, naming the .kt file', () => {
     const mine = problems.filter((line) => line.startsWith('ApiCaseKotlin.kt:'));
@@ -279,6 +376,8 @@ describe('the API level check', () => {
     expect(mine).toEqual([expect.stringMatching(new RegExp(`^${escape(start)}`))]);
   });
 
+  // Against a JDK 21+ class library the call is the member itself; in the fallback (as here when
+  // none is found) it is checked as such, with a note.
   test("Kotlin: removeFirst() on a MutableList is Java 21's List.removeFirst, reported without a check", () => {
     const mine = problems.filter((line) => line.startsWith('ApiCaseList.kt:'));
     const start = `ApiCaseList.kt:${lineOfHere(KOTLIN_LIST)}: ApiCaseListKt.firstOf(List): java.util.List.removeFirst() is not in API 24`;
@@ -287,5 +386,23 @@ describe('the API level check', () => {
 
   test('reports nothing else', () => {
     expect(problems.filter((line) => !/^ApiCase(\d\d\.java|Kotlin\.kt|List\.kt):/.test(line))).toEqual([]);
+  });
+});
+
+describe('the JDK 17 fallback (CLASS_LIBRARY_JDK=none, or no JDK 21+ found)', () => {
+  test("Kotlin: removeFirst() on a MutableList is checked as the List member a build against Android 35+ binds, with a note; guarded calls and Kotlin's own first(), last(), removeFirstOrNull() pass", () => {
+    const start = `ApiCaseList.kt:${lineOfHere(KOTLIN_LIST)}: ApiCaseListKt.firstOf(List): java.util.List.removeFirst() is not in API 24`;
+    expect(fallback?.problems).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${escape(start)}, and nothing here makes sure .*${escape(KOTLIN_LIST_NOTE)}$`),
+      ),
+    ]);
+  });
+
+  test('Java: List.removeFirst() does not compile against JDK 17, and javac names the file and line', () => {
+    expect(fallback?.javac.ok).toBe(false);
+    expect(fallback?.javac.output).toMatch(
+      new RegExp(`ApiCaseJavaList\\.java:${lineOfHere(JAVA_LIST)}: error: cannot find symbol`),
+    );
   });
 });

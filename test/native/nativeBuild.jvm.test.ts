@@ -13,7 +13,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { apiLevelProblems, checkCopies, classpaths, compileNative, jvmTestProblems } from '../../scripts/native-build';
+import {
+  apiLevelProblems,
+  CLASS_LIBRARY_NONE,
+  checkCopies,
+  classLibraryJdk,
+  classpaths,
+  compileNative,
+  jvmTestProblems,
+} from '../../scripts/native-build';
 import { LIBRARY_SOURCES } from '../../scripts/native-sources';
 
 jest.setTimeout(600_000);
@@ -24,6 +32,9 @@ const CLIENT = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
 const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
+const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+/** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
+const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -77,17 +88,68 @@ function brokenCopy(file: string, find: string, replace: string): string {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** What check:native says of a failing JVM test about `file`; `message` is a pattern. */
-const jvmFailure = (file: string, test: string, message = '') =>
-  new RegExp(`^${escape(file)}: JVM test ${escape(test)} fails: ${message}`);
+/**
+ * What check:native must say of a copy, and what of the check is run on it to find out: a copy
+ * whose row expects a compile error is only compiled, one that expects an API problem only
+ * checked for them, one that expects a failing JVM test runs that test alone (check:native runs
+ * all of it, and says the same among the rest). The installed library and the copies that must
+ * pass get everything. last: the copy's test loops, which ends its JVM (checked after the others).
+ */
+type Expect = { pattern: RegExp; checks: string; last?: boolean };
+
+const compileError = (pattern: RegExp): Expect => ({ pattern, checks: 'none' });
+const apiProblem = (pattern: RegExp): Expect => ({ pattern, checks: 'api' });
+
+/**
+ * A failing JVM test about `file`, its name and its message as a pattern after them; `method`
+ * empty: any test of the class or its nested classes (all of them run).
+ */
+const jvmFailureMatching = (file: string, testClass: string, method: string, after: string): Expect => ({
+  pattern: new RegExp(
+    `^${escape(file)}: JVM test ${escape(testClass)}${method ? ` › ${escape(method)}` : '(\\$\\w+)? › .+'}${after}`,
+  ),
+  checks: `tests=${testClass}${method ? `#${method}` : ''}`,
+});
+
+/** A failing JVM test about `file`, "Class › method()" as JUnit names it; `message` is a pattern. */
+const jvmFailure = (file: string, test: string, message = ''): Expect => {
+  const [testClass = '', shown = ''] = test.split(' › ');
+  const method = /^\w+/.exec(shown)?.[0] ?? '';
+  return {
+    ...jvmFailureMatching(file, testClass, method, ''),
+    pattern: new RegExp(`^${escape(file)}: JVM test ${escape(test)} fails: ${message}`),
+  };
+};
+
+const looping = (expect: Expect): Expect => ({ ...expect, last: true });
 
 test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
 });
 
+/** What check:native says of a JVM test that loops: CopyCheck stops it by its processor time. */
+const LOOP_STOPPED = 'took \\d+ s of processor time without ending \\(a loop\\?\\) and was stopped';
+
+// Java 21's list members, in Java and in Kotlin: [file, find, replace], and what the check says.
+const JAVA_LIST_CALL: [string, string, string] = [
+  PROMPTS,
+  'Waiting<R> entry = waiting.peek();',
+  'Waiting<R> entry = waiting.isEmpty() ? null : new java.util.ArrayList<>(waiting).removeFirst();\n            entry = waiting.peek();',
+];
+const JAVA_LIST_CALL_FALLBACK = new RegExp(`^javac: ${escape(PROMPTS)}:\\d+: error: cannot find symbol$`);
+const KOTLIN_LIST_CALL: [string, string, string] = [
+  MANAGER,
+  'for (header in headerArray!!.toArrayList()) {',
+  'val pending = headerArray!!.toArrayList()\n                      while (pending.isNotEmpty()) {\n                        val header = pending.removeFirst()',
+];
+// java.util.ArrayList's member against a JDK 21+ class library; java.util.List's, with a note, in the fallback.
+const KOTLIN_LIST_CALL_PROBLEM = new RegExp(
+  `^API 24: ${escape(MANAGER)}:\\d+: RNCWebViewManagerImpl\\.loadSource\\(.*\\): java\\.util\\.(Array)?List\\.removeFirst\\(\\) is not in API 24`,
+);
+
 // [mistake, file, find, replace, what the check must say].
-type Row = [what: string, file: string, find: string, replace: string, expected: RegExp];
+type Row = [what: string, file: string, find: string, replace: string, expected: Expect];
 
 const MISTAKES: Row[] = [
   [
@@ -95,8 +157,10 @@ const MISTAKES: Row[] = [
     VIEW_CLIENT,
     'description == null ? "" : description.toString()',
     'description',
-    new RegExp(
-      `^javac: ${escape(VIEW_CLIENT)}:\\d+: error: incompatible types: CharSequence cannot be converted to String$`,
+    compileError(
+      new RegExp(
+        `^javac: ${escape(VIEW_CLIENT)}:\\d+: error: incompatible types: CharSequence cannot be converted to String$`,
+      ),
     ),
   ],
   [
@@ -104,8 +168,10 @@ const MISTAKES: Row[] = [
     CLIENT,
     'request.grant(resources.toArray(new String[0]));',
     'request.grant(resources);',
-    new RegExp(
-      `^javac: ${escape(CLIENT)}:\\d+: error: incompatible types: List<String> cannot be converted to String\\[\\]`,
+    compileError(
+      new RegExp(
+        `^javac: ${escape(CLIENT)}:\\d+: error: incompatible types: List<String> cannot be converted to String\\[\\]`,
+      ),
     ),
   ],
   [
@@ -113,8 +179,10 @@ const MISTAKES: Row[] = [
     CLIENT,
     '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
     '.getApplicationInfo(context.getPackageName(), PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;',
-    new RegExp(
-      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.ApplicationInfoFlags is not in API 24`,
+    apiProblem(
+      new RegExp(
+        `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.ApplicationInfoFlags is not in API 24`,
+      ),
     ),
   ],
   [
@@ -122,8 +190,10 @@ const MISTAKES: Row[] = [
     CLIENT,
     'new String[] {PagePermissionRule.PERMISSION_CAMERA, PagePermissionRule.PERMISSION_RECORD_AUDIO}',
     'java.util.List.of(PagePermissionRule.PERMISSION_CAMERA, PagePermissionRule.PERMISSION_RECORD_AUDIO)',
-    new RegExp(
-      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.heldRuntimePermissions\\(\\): java\\.util\\.List\\.of\\(Object, Object\\) is not in API 24`,
+    apiProblem(
+      new RegExp(
+        `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.heldRuntimePermissions\\(\\): java\\.util\\.List\\.of\\(Object, Object\\) is not in API 24`,
+      ),
     ),
   ],
   [
@@ -135,8 +205,10 @@ const MISTAKES: Row[] = [
       '                metaData = context.getPackageManager().getApplicationInfo(context.getPackageName(),\n' +
       '                        PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA)).metaData;\n' +
       '            }',
-    new RegExp(
-      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.getApplicationInfo\\(String, PackageManager\\.ApplicationInfoFlags\\) is not in API 31 \\(this code runs from API 31\\)`,
+    apiProblem(
+      new RegExp(
+        `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.readPortalOrigin\\(\\): android\\.content\\.pm\\.PackageManager\\.getApplicationInfo\\(String, PackageManager\\.ApplicationInfoFlags\\) is not in API 31 \\(this code runs from API 31\\)`,
+      ),
     ),
   ],
   [
@@ -144,25 +216,35 @@ const MISTAKES: Row[] = [
     CLIENT,
     '    protected String readPortalOrigin() {',
     '    @android.annotation.TargetApi(Build.VERSION_CODES.TIRAMISU)\n    protected String readPortalOrigin() {',
-    new RegExp(
-      `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.\\w+\\([^)]*\\): com\\.reactnativecommunity\\.webview\\.RNCWebChromeClient\\.readPortalOrigin\\(\\) needs API 33 \\(@TargetApi\\)`,
+    apiProblem(
+      new RegExp(
+        `^API 24: ${escape(CLIENT)}:\\d+: RNCWebChromeClient\\.\\w+\\([^)]*\\): com\\.reactnativecommunity\\.webview\\.RNCWebChromeClient\\.readPortalOrigin\\(\\) needs API 33 \\(@TargetApi\\)`,
+      ),
     ),
   ],
   [
     "List.removeFirst() in Java (Java 21's, which Android has from API 35 only)",
-    PROMPTS,
-    'Waiting<R> entry = waiting.peek();',
-    'Waiting<R> entry = waiting.isEmpty() ? null : new java.util.ArrayList<>(waiting).removeFirst();\n            entry = waiting.peek();',
-    new RegExp(
-      `^API 24: ${escape(PROMPTS)}:\\d+: PagePermissionPrompts\\.askNext\\(\\): java\\.util\\.ArrayList\\.removeFirst\\(\\) is not in API 24`,
-    ),
+    ...JAVA_LIST_CALL,
+    // Against JDK 17's class library (the fallback, where no JDK 21+ is found) it does not compile.
+    JAVA_21
+      ? apiProblem(
+          new RegExp(
+            `^API 24: ${escape(PROMPTS)}:\\d+: PagePermissionPrompts\\.askNext\\(\\): java\\.util\\.ArrayList\\.removeFirst\\(\\) is not in API 24`,
+          ),
+        )
+      : compileError(JAVA_LIST_CALL_FALLBACK),
+  ],
+  [
+    "Kotlin's removeFirst() on a mutable list (a build against Android 35+ binds it to List's member)",
+    ...KOTLIN_LIST_CALL,
+    apiProblem(KOTLIN_LIST_CALL_PROBLEM),
   ],
   [
     'a change that makes the prompt handling loop for good',
     PROMPTS,
     'waiting.poll();\n                answer(entry, decision);',
     '',
-    /^.*JVM test \S+ › .+ fails: took \d+ s of processor time without ending \(a loop\?\) and was stopped$/,
+    looping(jvmFailureMatching(PROMPTS, 'PagePermissionPromptsTest', '', ` fails: ${LOOP_STOPPED}$`)),
   ],
   [
     // What the client sees of the prompt handling changes: every Java file is compiled again.
@@ -170,7 +252,7 @@ const MISTAKES: Row[] = [
     PROMPTS,
     'public void withdrawn(R request) {',
     'public void cancelled(R request) {',
-    new RegExp(`^javac: ${escape(CLIENT)}:\\d+: error: cannot find symbol$`),
+    compileError(new RegExp(`^javac: ${escape(CLIENT)}:\\d+: error: cannot find symbol$`)),
   ],
   [
     'the deny() of a refused prompt removed from the client',
@@ -185,6 +267,18 @@ const MISTAKES: Row[] = [
     '        } else {\n            host.deny(entry.request);\n        }',
     '        }',
     jvmFailure(PROMPTS, 'PagePermissionPromptsTest$ExactlyOnce › refused()'),
+  ],
+  [
+    // The check's own report: a failure whose exception says nothing is named by its class.
+    'an exception without a message thrown where a request is granted',
+    PROMPTS,
+    '            host.grant(entry.request, decision.resources);',
+    '            throw new IllegalStateException();',
+    jvmFailure(
+      CLIENT,
+      'RNCWebChromeClientTest › answerThreads()',
+      'java\\.lang\\.IllegalStateException without a message$',
+    ),
   ],
   [
     'grant called from a new thread',
@@ -227,20 +321,14 @@ const MISTAKES: Row[] = [
     PROMPTS,
     '    public void hostDestroyed() {\n        promptAnswered();',
     '    public void hostDestroyed() {\n        while (!waiting.isEmpty()) promptAnswered();',
-    jvmFailure(
-      CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()',
-      'destroyedDuringPrompt\\(\\) did not end within',
-    ),
+    looping(jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()', LOOP_STOPPED)),
   ],
   [
     "the page's text zoom left as it was after a font size change the Activity lives through",
     VIEW,
     'settings.setTextZoom((int) (100 * newConfig.fontScale));',
     '',
-    new RegExp(
-      `^${escape(VIEW)}: JVM test RNCWebViewTest › followsTheSystemFontSize\\(.*\\)\\[\\d+\\] fails: expected: <130>`,
-    ),
+    jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', '\\(.*\\)\\[\\d+\\] fails: expected: <130>'),
   ],
 ];
 
@@ -358,8 +446,11 @@ const FAULTS: Row[] = [
     VIEW_CLIENT,
     'if (topWindowUrl != null && !topWindowUrl.equalsIgnoreCase(failingUrl)) {',
     'if (!topWindowUrl.equalsIgnoreCase(failingUrl)) {',
-    new RegExp(
-      `^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*String\\.equalsIgnoreCase`,
+    jvmFailureMatching(
+      VIEW_CLIENT,
+      'RNCWebViewClientTest',
+      'eventPath',
+      '\\(.*\\)\\[\\d+\\] fails: .*String\\.equalsIgnoreCase',
     ),
   ],
   [
@@ -367,15 +458,18 @@ const FAULTS: Row[] = [
     VIEW,
     'if (dispatcher != null) dispatcher.dispatchEvent(event);',
     'dispatcher.dispatchEvent(event);',
-    new RegExp(`^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*null`),
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', '\\(.*\\)\\[\\d+\\] fails: .*null'),
   ],
   [
     "the navigation check without React Native's JavaScript context (declared nullable)",
     VIEW_CLIENT,
     'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
     'final boolean isJsDebugging = jsContext.get() == 0;',
-    new RegExp(
-      `^${escape(VIEW_CLIENT)}: JVM test RNCWebViewClientTest › eventPath\\(.*\\)\\[\\d+\\] fails: .*JavaScriptContextHolder`,
+    jvmFailureMatching(
+      VIEW_CLIENT,
+      'RNCWebViewClientTest',
+      'eventPath',
+      '\\(.*\\)\\[\\d+\\] fails: .*JavaScriptContextHolder',
     ),
   ],
   [
@@ -412,24 +506,78 @@ beforeAll(async () => {
   cp = classpaths();
   installed = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp });
   if (installed.problems.length > 0) return; // the first test says so
-  const roots: string[] = [library];
-  for (const [, file, find, replace] of [...TABLES.flatMap(([, rows]) => rows), ...PASSING]) {
+  // What to check of each copy; a copy that two rows make (the same change) gets everything.
+  const requests = new Map<string, Expect>([[library, { pattern: /^$/, checks: 'all' }]]);
+  const rows: [string, string, string, Expect][] = [
+    ...TABLES.flatMap(([, table]) => table.map(([, ...row]) => row)),
+    ...PASSING.map(([, ...row]): [string, string, string, Expect] => [...row, { pattern: /^$/, checks: 'all' }]),
+  ];
+  for (const [file, find, replace, expected] of rows) {
     try {
-      roots.push(brokenCopy(file, find, replace));
+      const root = brokenCopy(file, find, replace);
+      const known = requests.get(root);
+      requests.set(root, known ? { ...expected, checks: 'all', last: Boolean(known.last || expected.last) } : expected);
     } catch {
       // Its own test reports why.
     }
   }
-  checked = await checkCopies(installed, roots);
+  checked = await checkCopies(
+    installed,
+    [...requests].map(([root, { checks, last }]) => ({ root, checks, last })),
+  );
 });
 
 describe.each(TABLES)('%s', (_kind, rows) => {
   test.each(rows)('%s: fails, naming the file and what is wrong', (_what, file, find, replace, expected) => {
     const problems = problemsOf(brokenCopy(file, find, replace));
-    expect(problems).toContainEqual(expect.stringMatching(expected));
+    expect(problems).toContainEqual(expect.stringMatching(expected.pattern));
   });
 });
 
 test.each(PASSING)('%s: passes', (_what, file, find, replace) => {
   expect(problemsOf(brokenCopy(file, find, replace))).toEqual([]);
+});
+
+// Where no JDK 21 or later is found, the check compiles against the JDK 17 running it: the same
+// mistakes must still fail it. (Where none is found, this is the mode of every test above too.)
+describe('the JDK 17 fallback (CLASS_LIBRARY_JDK=none)', () => {
+  let cp17: ReturnType<typeof classpaths>;
+  let installed17: ReturnType<typeof compileNative>;
+
+  beforeAll(() => {
+    cp17 = classpaths({ ...process.env, CLASS_LIBRARY_JDK: CLASS_LIBRARY_NONE });
+    installed17 = compileNative({ libraryRoot: library, work: tempDir('tevra-build-'), cp: cp17 });
+  });
+
+  test('as installed: compiles and keeps to its API levels', () => {
+    expect(installed17.problems).toEqual([]);
+    expect(apiLevelProblems(installed17)).toEqual([]);
+  });
+
+  test('List.removeFirst() in Java does not compile, naming the file', () => {
+    // Only the changed Java: the Kotlin classes are the installed build's.
+    const build = compileNative({
+      libraryRoot: brokenCopy(...JAVA_LIST_CALL),
+      work: tempDir('tevra-build-'),
+      cp: cp17,
+      kotlinFrom: installed17.classes.kotlin,
+    });
+    expect(build.problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
+  });
+
+  test("Kotlin's removeFirst() on a mutable list is checked as List's member, naming the file and why", () => {
+    const build = compileNative({
+      libraryRoot: brokenCopy(...KOTLIN_LIST_CALL),
+      work: tempDir('tevra-build-'),
+      cp: cp17,
+    });
+    expect(build.problems).toEqual([]);
+    expect(apiLevelProblems(build)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `${KOTLIN_LIST_CALL_PROBLEM.source}.*a build against Android 35 or later binds it to java\\.util\\.List\\.removeFirst\\(\\)\\)$`,
+        ),
+      ),
+    );
+  });
 });

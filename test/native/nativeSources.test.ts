@@ -39,97 +39,117 @@ function brokenCopy(file: string, edit: (source: string) => string): string {
   const target = path.join(root, file);
   const before = fs.readFileSync(target, 'utf8');
   const after = edit(before);
-  expect(after).not.toBe(before);
+  if (after === before) throw new Error(`${file} no longer has what this case changes`);
   fs.writeFileSync(target, after);
   return root;
 }
 
-/** The problems the native check finds in a library folder (run in Node: the parsers are ES modules). */
-function check(root: string): string[] {
+/**
+ * The problems the native check finds in each library folder, in one Node process (the parsers
+ * are ES modules, which the test runner does not load; each file is parsed once for all copies).
+ */
+function check(roots: string[]): string[][] {
   const output = execFileSync(
     process.execPath,
-    [path.join(repo, 'scripts/native-sources.js'), root, PORTAL_ORIGIN_META],
-    {
-      encoding: 'utf8',
-    },
+    [path.join(repo, 'scripts/native-sources.js'), PORTAL_ORIGIN_META, ...roots],
+    { encoding: 'utf8' },
   );
-  return JSON.parse(output) as string[];
+  return JSON.parse(output) as string[][];
 }
 
-/** A copy of the library with the first `find` in `file` replaced, and the line where it was. */
-function brokenAt(file: string, find: string, replace: string): { root: string; line: number } {
+/** The line of the first `find` in the installed `file`. */
+function lineOf(file: string, find: string): number {
   const source = fs.readFileSync(path.join(library, file), 'utf8');
-  expect(source).toContain(find);
-  const line = source.slice(0, source.indexOf(find)).split('\n').length;
-  return { root: brokenCopy(file, (text) => text.replace(find, replace)), line };
+  if (!source.includes(find)) throw new Error(`${file} no longer contains ${find}`);
+  return source.slice(0, source.indexOf(find)).split('\n').length;
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+// [case, file, find, replace, lines after the broken one where the parser stops (-1: any)]. The
+// parser reports where the text stops making sense: at the broken line or the next one.
+const SYNTAX: [string, string, string, string, number][] = [
+  [
+    'a missing ";" in the client',
+    CLIENT_FILE,
+    'callback.invoke(origin, false, false);\n',
+    'callback.invoke(origin, false, false)\n',
+    1,
+  ],
+  [
+    'a stray "}}}" in the view manager',
+    MANAGER_FILE,
+    'return RNCWebViewWrapper(context, webView)',
+    'return RNCWebViewWrapper(context, webView) }}}',
+    0,
+  ],
+  [
+    'an unclosed class in the rule',
+    RULE_FILE,
+    'public final class PagePermissionRule {',
+    'public final class PagePermissionRule {{',
+    -1,
+  ],
+];
+
+// [case, file, edit, what the check must say].
+const WRONG: [string, string, (source: string) => string, RegExp][] = [
+  [
+    'a rule that says yes to every page',
+    RULE_FILE,
+    (source) =>
+      source.replace('if (portal == null || !portal.equals(page) || resources == null)', 'if (resources == null)'),
+    /PagePermissionRule\.java: the rule does not answer the table of cases:\n.*FAIL a page of another site/s,
+  ],
+  [
+    'a client that decides by the asking frame',
+    CLIENT_FILE,
+    (source) =>
+      source.replace('String pageUrl = this.mWebView.getUrl();', 'String pageUrl = request.getOrigin().toString();'),
+    /RNCWebChromeClient\.java: the page permission client takes the top-level page/,
+  ],
+  [
+    'a client that reads the manifest at every request',
+    CLIENT_FILE,
+    (source) => source.replace('if (!sPortalOriginRead) {', 'if (true) {'),
+    /RNCWebChromeClient\.java: the page permission client reads the manifest entry once/,
+  ],
+  [
+    'a client that no longer tells the prompt handling of a withdrawn request',
+    CLIENT_FILE,
+    (source) => source.replace('pagePermissions.withdrawn(request);', ''),
+    /RNCWebChromeClient\.java: the page permission client hands each request, the end of each prompt and each withdrawal to PagePermissionPrompts/,
+  ],
+];
+
+/** What the check says of each folder: the installed library, then each case's copy, by name. */
+const problems = new Map<string, string[]>();
+
+beforeAll(() => {
+  const roots = new Map<string, string>([['installed', library]]);
+  for (const [what, file, find, replace] of SYNTAX) {
+    roots.set(
+      what,
+      brokenCopy(file, (text) => text.replace(find, replace)),
+    );
+  }
+  for (const [what, file, edit] of WRONG) roots.set(what, brokenCopy(file, edit));
+  const results = check([...roots.values()]);
+  [...roots.keys()].forEach((what, i) => problems.set(what, results[i] ?? []));
+});
+
 describe('the patched web view library', () => {
   test('as installed, it parses, its client uses the rule, and the rule answers the table', () => {
-    expect(check(library)).toEqual([]);
+    expect(problems.get('installed')).toEqual([]);
   });
 
-  // The parser reports where the text stops making sense: at the broken line or the next one.
-  test.each<[string, string, string, string, number]>([
-    [
-      'a missing ";" in the client',
-      CLIENT_FILE,
-      'callback.invoke(origin, false, false);\n',
-      'callback.invoke(origin, false, false)\n',
-      1,
-    ],
-    [
-      'a stray "}}}" in the view manager',
-      MANAGER_FILE,
-      'return RNCWebViewWrapper(context, webView)',
-      'return RNCWebViewWrapper(context, webView) }}}',
-      0,
-    ],
-    [
-      'an unclosed class in the rule',
-      RULE_FILE,
-      'public final class PagePermissionRule {',
-      'public final class PagePermissionRule {{',
-      -1,
-    ],
-  ])('%s: fails naming the file and the line', (_what, file, find, replace, offset) => {
-    const { root, line } = brokenAt(file, find, replace);
-    const at = offset < 0 ? '\\d+' : String(line + offset);
-    expect(check(root)).toContainEqual(expect.stringMatching(new RegExp(`^${escape(file)}:${at}:\\d+: `)));
+  test.each(SYNTAX)('%s: fails naming the file and the line', (what, file, find, _replace, offset) => {
+    const at = offset < 0 ? '\\d+' : String(lineOf(file, find) + offset);
+    expect(problems.get(what)).toContainEqual(expect.stringMatching(new RegExp(`^${escape(file)}:${at}:\\d+: `)));
   });
 
-  test.each<[string, string, (source: string) => string, RegExp]>([
-    [
-      'a rule that says yes to every page',
-      RULE_FILE,
-      (source) =>
-        source.replace('if (portal == null || !portal.equals(page) || resources == null)', 'if (resources == null)'),
-      /PagePermissionRule\.java: the rule does not answer the table of cases:\n.*FAIL a page of another site/s,
-    ],
-    [
-      'a client that decides by the asking frame',
-      CLIENT_FILE,
-      (source) =>
-        source.replace('String pageUrl = this.mWebView.getUrl();', 'String pageUrl = request.getOrigin().toString();'),
-      /RNCWebChromeClient\.java: the page permission client takes the top-level page/,
-    ],
-    [
-      'a client that reads the manifest at every request',
-      CLIENT_FILE,
-      (source) => source.replace('if (!sPortalOriginRead) {', 'if (true) {'),
-      /RNCWebChromeClient\.java: the page permission client reads the manifest entry once/,
-    ],
-    [
-      'a client that no longer tells the prompt handling of a withdrawn request',
-      CLIENT_FILE,
-      (source) => source.replace('pagePermissions.withdrawn(request);', ''),
-      /RNCWebChromeClient\.java: the page permission client hands each request, the end of each prompt and each withdrawal to PagePermissionPrompts/,
-    ],
-  ])('%s: fails', (_what, file, edit, expected) => {
-    const problems = check(brokenCopy(file, edit));
-    expect(problems.join('\n')).toMatch(expected);
+  test.each(WRONG)('%s: fails', (what, _file, _edit, expected) => {
+    expect(problems.get(what)?.join('\n')).toMatch(expected);
   });
 });
 

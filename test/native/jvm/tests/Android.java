@@ -35,7 +35,9 @@ import org.mockito.MockedConstruction;
 import org.mockito.MockedStatic;
 
 /**
- * What the framework needs of a device, on a plain JVM, for one test on the main thread: its main
+ * What the framework needs of a device, on a plain JVM, for one test: the thread that makes it
+ * stands for Android's main thread (the web view calls in on it, React Native runs the Activity's
+ * life and both run their posts there; Mockito's static mocks belong to it), with the main
  * looper's queue (Handler and Looper), its clock and log (native code), and React Native's
  * per-instance pieces a view reaches through static calls (its event dispatcher, its maps, which
  * are native, its performance markers). Made in a test's set-up, closed in its tear-down, on the same thread.
@@ -83,8 +85,8 @@ final class Android implements AutoCloseable {
     }
 
     /**
-     * Loads and instruments, outside any test's time limit, what the tests mock and run: the first
-     * use of each class costs seconds on a loaded machine.
+     * Loads and instruments, before the tests, what they mock and run: the first use of each class
+     * costs seconds of processor time, which no single test should carry towards its bound.
      */
     static void warmUp() throws Exception {
         try (Android android = new Android()) {

@@ -19,7 +19,6 @@ import java.util.stream.Stream;
 import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Nested;
 import org.junit.jupiter.api.Test;
-import org.junit.jupiter.api.extension.ExtendWith;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.MethodSource;
 
@@ -27,7 +26,6 @@ import org.junit.jupiter.params.provider.MethodSource;
  * What a page's permission request goes through between the web view and Android's runtime
  * prompt, on a fake of the chrome client: answers, prompts, threads.
  */
-@ExtendWith(MainThread.class)
 class PagePermissionPromptsTest {
 
     static final String CAMERA = PagePermissionRule.PERMISSION_CAMERA;

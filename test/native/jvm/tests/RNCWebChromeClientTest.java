@@ -45,7 +45,6 @@ import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Nested;
 import org.junit.jupiter.api.Test;
-import org.junit.jupiter.api.extension.ExtendWith;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.MethodSource;
 import org.junit.jupiter.params.provider.ValueSource;
@@ -60,7 +59,6 @@ import org.mockito.MockedConstruction;
  * (App, WebViews, ChromiumPermissionRequest). The manifest entry is read through a package manager
  * that fills in the meta-data only when asked for it, as PackageManager does.
  */
-@ExtendWith(MainThread.class)
 class RNCWebChromeClientTest {
 
     static final String CAMERA = PagePermissionRule.PERMISSION_CAMERA;

@@ -36,7 +36,6 @@ import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Test;
-import org.junit.jupiter.api.extension.ExtendWith;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.Arguments;
 import org.junit.jupiter.params.provider.MethodSource;
@@ -51,7 +50,6 @@ import org.mockito.MockedStatic;
  * React Native's events are the real classes; Arguments.createMap (a native map) gives React
  * Native's Java-only map here.
  */
-@ExtendWith(MainThread.class)
 class RNCWebViewClientTest {
 
     static final String PAGE = "https://jobs.example.com/applicant/";

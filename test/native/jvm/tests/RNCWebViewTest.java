@@ -17,13 +17,11 @@ import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
-import org.junit.jupiter.api.extension.ExtendWith;
 
 /**
  * The library's web view itself (WebViews: its code and android.webkit.WebView's for real, over a
  * provider that stands in for Chromium), where the patch changes it beyond the clients.
  */
-@ExtendWith(MainThread.class)
 class RNCWebViewTest {
     Android android;
     RNCWebView webView;

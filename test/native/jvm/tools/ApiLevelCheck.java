@@ -77,8 +77,17 @@ import org.objectweb.asm.tree.analysis.Frame;
  * platform class is checked against the platform class that declares the member. Classes on the
  * class path (libraries, stand-ins) are not checked, only followed.
  *
+ * <p>Kotlin code compiled against a class library older than Java 21 (a JDK 17's, where no newer
+ * one is found): a build against Android 35 or later binds Kotlin's {@code removeFirst()} and
+ * {@code removeLast()} on a mutable list to {@code java.util.List}'s members of those names, which
+ * Android 7 to 14 lack, where JDK 17 makes them calls of Kotlin's own extensions. With
+ * --kotlin-list-calls, those calls are checked as the members a device would run. (The other
+ * members Java 21 gave lists, {@code getFirst()}, {@code addFirst()} and the like, do not compile
+ * against JDK 17 at all, and Kotlin's {@code first()}, {@code last()}, {@code reversed()} stay its
+ * own whatever the class library.)
+ *
  * <p>Usage: java ApiLevelCheck --signature FILE --min-sdk N [--signature-at LEVEL FILE]...
- * [--android-all LEVEL=JAR]... [--classpath PATH] DIR...
+ * [--android-all LEVEL=JAR]... [--classpath PATH] [--kotlin-list-calls] DIR...
  * Prints one line per problem, "path/File.java:line: Class.method(): what", and exits 1 when there
  * is any; 0 when there is none; 2 on bad arguments; 3 when a level's android-all is needed.
  */
@@ -91,6 +100,13 @@ public final class ApiLevelCheck {
             "Landroidx/annotation/RequiresApi;", "@RequiresApi",
             "Landroid/annotation/TargetApi;", "@TargetApi");
     private static final int UNKNOWN = Integer.MAX_VALUE;
+    /**
+     * Kotlin's extensions that a build against Android 35 or later does not call: it binds the
+     * same source to java.util.List's member of that name (see --kotlin-list-calls).
+     */
+    static final Set<String> KOTLIN_LIST_CALLS = Set.of("removeFirst", "removeLast");
+    private static final String KOTLIN_COLLECTIONS = "kotlin/collections/CollectionsKt";
+    private static final String KOTLIN_LIST_CALL_DESC = "(Ljava/util/List;)Ljava/lang/Object;";
 
     // Values the data flow tells apart: Build.VERSION.SDK_INT and int constants (fake types, so
     // that ASM's frames keep them apart from other ints).
@@ -104,8 +120,10 @@ public final class ApiLevelCheck {
     // Lowest level at which each lambda body ("owner.name desc") or local / anonymous class is created.
     private final Map<String, Integer> createdAt = new HashMap<>();
     private final Set<String> problems = new TreeSet<>();
+    private final boolean kotlinListCalls;
 
-    private ApiLevelCheck(ApiLevels levels, int minSdk, ClassPath classPath) {
+    private ApiLevelCheck(ApiLevels levels, int minSdk, ClassPath classPath, boolean kotlinListCalls) {
+        this.kotlinListCalls = kotlinListCalls;
         this.levels = levels;
         this.signature = levels.signatures.get(minSdk);
         this.minSdk = minSdk;
@@ -117,6 +135,7 @@ public final class ApiLevelCheck {
         int minSdk = -1;
         String classPathText = "";
         List<Path> dirs = new ArrayList<>();
+        boolean kotlinListCalls = false;
         Map<Integer, String> signatureFiles = new TreeMap<>();
         Map<Integer, Path> androidAll = new TreeMap<>();
         for (int i = 0; i < args.length; i++) {
@@ -124,6 +143,7 @@ public final class ApiLevelCheck {
                 case "--signature": signatureFile = args[++i]; break;
                 case "--min-sdk": minSdk = Integer.parseInt(args[++i]); break;
                 case "--classpath": classPathText = args[++i]; break;
+                case "--kotlin-list-calls": kotlinListCalls = true; break;
                 case "--signature-at":
                     signatureFiles.put(Integer.parseInt(args[i + 1]), args[i + 2]);
                     i += 2;
@@ -138,12 +158,12 @@ public final class ApiLevelCheck {
         }
         if (signatureFile == null || minSdk < 1 || dirs.isEmpty()) {
             System.err.println("usage: java ApiLevelCheck --signature FILE --min-sdk N [--signature-at LEVEL FILE]..."
-                    + " [--android-all LEVEL=JAR]... [--classpath PATH] DIR...");
+                    + " [--android-all LEVEL=JAR]... [--classpath PATH] [--kotlin-list-calls] DIR...");
             System.exit(2);
         }
         signatureFiles.put(minSdk, signatureFile);
         ApiLevels levels = ApiLevels.load(signatureFiles, androidAll);
-        List<String> problems = check(levels, minSdk, classPathText, dirs);
+        List<String> problems = check(levels, minSdk, classPathText, dirs, kotlinListCalls);
         if (!levels.needed.isEmpty()) {
             for (int level : levels.needed) System.out.println("needs android-all " + level);
             System.exit(3);
@@ -156,10 +176,12 @@ public final class ApiLevelCheck {
 
     /**
      * The problems of the classes under dirs, sorted. Levels whose android-all is needed and not
-     * given are added to levels.needed (the result is then incomplete).
+     * given are added to levels.needed (the result is then incomplete). kotlinListCalls: see
+     * --kotlin-list-calls.
      */
-    static List<String> check(ApiLevels levels, int minSdk, String classPathText, List<Path> dirs) throws IOException {
-        ApiLevelCheck check = new ApiLevelCheck(levels, minSdk, new ClassPath(classPathText));
+    static List<String> check(ApiLevels levels, int minSdk, String classPathText, List<Path> dirs, boolean kotlinListCalls)
+            throws IOException {
+        ApiLevelCheck check = new ApiLevelCheck(levels, minSdk, new ClassPath(classPathText), kotlinListCalls);
         for (Path dir : dirs) check.load(dir);
         check.run();
         return new ArrayList<>(check.problems);
@@ -454,6 +476,15 @@ public final class ApiLevelCheck {
             Site site = new Site(owner, method, line, report);
             if (insn instanceof MethodInsnNode) {
                 MethodInsnNode call = (MethodInsnNode) insn;
+                if (kotlinListCalls && call.owner.equals(KOTLIN_COLLECTIONS) && KOTLIN_LIST_CALLS.contains(call.name)
+                        && call.desc.equals(KOTLIN_LIST_CALL_DESC)) {
+                    // What Android 35's build makes of the same source: the list's own member.
+                    checkMemberRef("java/util/List", call.name, "()Ljava/lang/Object;", false, at,
+                            site.noting(" (Kotlin's " + call.name + "() on a mutable list: compiled here against JDK 17 it is"
+                                    + " kotlin.collections.CollectionsKt." + call.name + ", but a build against Android 35 or"
+                                    + " later binds it to java.util.List." + call.name + "())"));
+                    continue;
+                }
                 checkMemberRef(call.owner, call.name, call.desc, false, at, site);
             } else if (insn instanceof FieldInsnNode) {
                 FieldInsnNode field = (FieldInsnNode) insn;
@@ -819,16 +850,27 @@ public final class ApiLevelCheck {
         final MethodNode method;
         final int line;
         final boolean report;
+        final String note;
 
         Site(ClassNode owner, MethodNode method, int line, boolean report) {
+            this(owner, method, line, report, "");
+        }
+
+        private Site(ClassNode owner, MethodNode method, int line, boolean report, String note) {
             this.owner = owner;
             this.method = method;
             this.line = line;
             this.report = report;
+            this.note = note;
+        }
+
+        /** The same place, with a note after each problem found there. */
+        Site noting(String note) {
+            return new Site(owner, method, line, report, this.note + note);
         }
 
         void problem(String what) {
-            if (report) problems.add(where(owner, method, line) + what);
+            if (report) problems.add(where(owner, method, line) + what + note);
         }
     }
 

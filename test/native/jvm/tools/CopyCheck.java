@@ -16,6 +16,7 @@ import java.nio.file.StandardCopyOption;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
 import java.util.Optional;
@@ -28,6 +29,7 @@ import java.util.stream.Stream;
 import javax.tools.JavaCompiler;
 import javax.tools.ToolProvider;
 
+import org.junit.platform.engine.FilterResult;
 import org.junit.platform.engine.TestExecutionResult;
 import org.junit.platform.engine.TestSource;
 import org.junit.platform.engine.discovery.ClassNameFilter;
@@ -36,6 +38,7 @@ import org.junit.platform.engine.support.descriptor.ClassSource;
 import org.junit.platform.engine.support.descriptor.MethodSource;
 import org.junit.platform.launcher.Launcher;
 import org.junit.platform.launcher.LauncherDiscoveryRequest;
+import org.junit.platform.launcher.PostDiscoveryFilter;
 import org.junit.platform.launcher.TestExecutionListener;
 import org.junit.platform.launcher.TestIdentifier;
 import org.junit.platform.launcher.TestPlan;
@@ -63,13 +66,15 @@ import org.objectweb.asm.tree.MethodNode;
  * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value": javac-option
  * (repeated, in order), compile-classpath, installed (the library's compiled Java classes), kotlin
  * (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature (level TAB
- * file), api-android-all (level TAB jar), tests (the JVM tests compiled against the installed
+ * file), api-android-all (level TAB jar), api-kotlin-list-calls (ApiLevelCheck's
+ * --kotlin-list-calls), tests (the JVM tests compiled against the installed
  * classes), test-classpath, property (name TAB value), timeout and wait-timeout (seconds of
  * processor time, and of waiting, per test), tests-only (no API level check: the JVM tests of one
  * build, for check:native), library-source (each Java file of the library, from its folder),
  * other-source (the other Java files compiled with it: codegen, BuildConfig), test-source,
  * test-compile-classpath, and per copy: copy TAB id TAB work folder TAB the copy's library folder
- * TAB changed file TAB its class file prefix (a changed file and prefix pair each, repeated).
+ * TAB what to run on it (all, api, tests=Class#method,..., none: see Copy.checks) TAB changed file
+ * TAB its class file prefix (a changed file and prefix pair each, repeated).
  * More copies can follow on standard input, in the same form, one a line: CopyCheck prints
  * "ready" when it wants the next, and ends with the input.
  *
@@ -84,6 +89,10 @@ public final class CopyCheck {
         String id;
         Path work;
         Path root;
+        // What to run on it: "all" (the API level check and every JVM test), "api" (the API level
+        // check only), "tests=" and JVM tests ("Class" or "Class#method", comma-separated: only
+        // those), or "none" (compile only).
+        String checks;
         List<String[]> changed = new ArrayList<>(); // [source file, class name prefix "pkg/Name"]
     }
 
@@ -124,7 +133,8 @@ public final class CopyCheck {
         copy.id = parts[1];
         copy.work = Paths.get(parts[2]);
         copy.root = Paths.get(parts[3]);
-        for (int i = 4; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
+        copy.checks = parts[4].isEmpty() ? "all" : parts[4];
+        for (int i = 5; i + 1 < parts.length; i += 2) copy.changed.add(new String[] {parts[i], parts[i + 1]});
         return copy;
     }
 
@@ -204,19 +214,21 @@ public final class CopyCheck {
             }
         }
 
-        if (!all("tests-only").isEmpty()) {
-            runTests(copy, java, tests);
+        boolean api = all("tests-only").isEmpty() && (copy.checks.equals("all") || copy.checks.equals("api"));
+        String wanted = copy.checks.equals("all") ? "" : copy.checks.startsWith("tests=") ? copy.checks.substring(6) : null;
+        if (!api) {
+            if (wanted != null) runTests(copy, java, tests, wanted);
             return;
         }
         List<String> problems = ApiLevelCheck.check(levels, Integer.parseInt(one("api-min-sdk")), one("api-classpath"),
-                List.of(Paths.get(one("kotlin")), java));
+                List.of(Paths.get(one("kotlin")), java), !all("api-kotlin-list-calls").isEmpty());
         if (!levels.needed.isEmpty()) {
             for (int level : levels.needed) out.println(copy.id + "\tneeds\t" + level);
             levels.needed.clear();
             return;
         }
         for (String problem : problems) out.println(copy.id + "\tapi\t" + problem);
-        runTests(copy, java, tests);
+        if (wanted != null) runTests(copy, java, tests, wanted);
     }
 
     /** javac in this JVM, as the build runs it; its output as `kind` lines when it fails. */
@@ -323,32 +335,60 @@ public final class CopyCheck {
         return urls.toArray(new URL[0]);
     }
 
-    /** Runs the JVM tests (compiled in `tests`) on the copy's classes. */
-    private void runTests(Copy copy, Path java, Path tests) throws Exception {
+    /**
+     * Runs the JVM tests (compiled in `tests`) on the copy's classes: all of them, or those
+     * `wanted` names ("Class" or "Class#method", comma-separated; empty: all).
+     */
+    @SuppressWarnings("unchecked")
+    private void runTests(Copy copy, Path java, Path tests, String wanted) throws Exception {
         if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
         // The library's classes, Java and Kotlin, go together: they use each other.
         URL[] own = urls(String.join(File.pathSeparator, tests.toString(), java.toString(), one("kotlin")));
         ClassLoader before = Thread.currentThread().getContextClassLoader();
         try (URLClassLoader loader = new URLClassLoader(own, shared)) {
             Thread.currentThread().setContextClassLoader(loader);
-            LauncherDiscoveryRequest request = LauncherDiscoveryRequestBuilder.request()
-                    .selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
-                    .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN))
-                    .build();
+            LauncherDiscoveryRequestBuilder builder = LauncherDiscoveryRequestBuilder.request();
+            if (wanted.isEmpty()) {
+                builder.selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
+                        .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN));
+            } else {
+                // Whole classes, and methods by name (a parameterised one with all its cases).
+                Set<String> classes = new java.util.LinkedHashSet<>();
+                Set<String> methods = new HashSet<>();
+                Set<String> wholeClasses = new HashSet<>();
+                for (String selector : wanted.split(",")) {
+                    String[] parts = selector.split("#", 2);
+                    classes.add(parts[0]);
+                    if (parts.length == 2) methods.add(selector);
+                    else wholeClasses.add(parts[0]);
+                }
+                for (String name : classes) builder.selectors(DiscoverySelectors.selectClass(name));
+                builder.filters((PostDiscoveryFilter) descriptor -> {
+                    Optional<TestSource> source = descriptor.getSource();
+                    if (!source.isPresent() || !(source.get() instanceof MethodSource)) return FilterResult.included("not a method");
+                    MethodSource method = (MethodSource) source.get();
+                    String owner = method.getClassName();
+                    boolean in = methods.contains(owner + "#" + method.getMethodName())
+                            || wholeClasses.stream().anyMatch(c -> owner.equals(c) || owner.startsWith(c + "$"));
+                    return in ? FilterResult.included("wanted") : FilterResult.excluded("not wanted");
+                });
+            }
+            LauncherDiscoveryRequest request = builder.build();
             Launcher launcher = LauncherFactory.create();
             TestPlan[] plan = new TestPlan[1];
             int[] run = {0};
             // A test that does not end (a change that makes the code loop) is reported and this
             // JVM ends at once (a thread cannot be stopped safely: classes shared by the copies
             // could be left half set up); the copies after this one go to a new JVM. It is known
-            // by the processor time its thread has taken, which a loaded machine does not
-            // stretch, or else by a long wait.
+            // by the processor time the test's threads have taken (JUnit's, on which the tests
+            // run, and any they start), which a loaded machine does not stretch, or else by a
+            // long wait. This is the one bound on a JVM test: the tests themselves set none.
             long limit = Long.parseLong(one("timeout")) * 1_000_000_000L;
             long waitLimit = Long.parseLong(one("wait-timeout")) * 1000;
-            Object[] current = new Object[3]; // [TestIdentifier, start time, processor time at start]
-            Thread runner = Thread.currentThread();
+            Object[] current = new Object[3]; // [TestIdentifier, start time, Map of thread id to processor time at start]
             ThreadMXBean threads = ManagementFactory.getThreadMXBean();
             Thread watchdog = new Thread(() -> {
+                long self = Thread.currentThread().getId();
                 while (true) {
                     try {
                         Thread.sleep(200);
@@ -357,7 +397,7 @@ public final class CopyCheck {
                     }
                     synchronized (current) {
                         if (current[0] == null) continue;
-                        long cpu = threads.getThreadCpuTime(runner.getId()) - (Long) current[2];
+                        long cpu = processorTimeSince(threads, self, (Map<Long, Long>) current[2]);
                         long waited = System.currentTimeMillis() - (Long) current[1];
                         if (cpu < limit && waited < waitLimit) continue;
                         TestIdentifier id = (TestIdentifier) current[0];
@@ -382,25 +422,27 @@ public final class CopyCheck {
 
                     @Override
                     public void executionStarted(TestIdentifier id) {
+                        // Tests only: a class's set-up (Android.warmUp) loads what all its tests
+                        // use, and is bounded by the time the caller gives the whole run.
+                        if (!id.isTest()) return;
                         synchronized (current) {
                             current[0] = id;
                             current[1] = System.currentTimeMillis();
-                            current[2] = threads.getThreadCpuTime(runner.getId());
+                            current[2] = processorTimes(threads);
                         }
                     }
 
                     @Override
                     public void executionFinished(TestIdentifier id, TestExecutionResult result) {
-                        synchronized (current) {
-                            current[0] = null;
+                        if (id.isTest()) {
+                            synchronized (current) {
+                                current[0] = null;
+                            }
                         }
                         if (id.isTest()) run[0]++;
                         if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
-                        Throwable failure = result.getThrowable().orElse(null);
-                        String message = failure == null ? "failed"
-                                : failure.getMessage() != null ? failure.getMessage() : failure.toString();
                         out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
-                                + "\t" + message.split("\n", 2)[0]);
+                                + "\t" + failureMessage(result.getThrowable().orElse(null)));
                     }
                 });
             } finally {
@@ -411,6 +453,44 @@ public final class CopyCheck {
         } finally {
             Thread.currentThread().setContextClassLoader(before);
         }
+    }
+
+    /**
+     * A failure in one line, never empty: the first line of its message that says something (some
+     * messages start with a line break), else the exception's class, with its cause's where that
+     * says more.
+     */
+    static String failureMessage(Throwable failure) {
+        if (failure == null) return "failed, without an exception";
+        String message = failure.getMessage();
+        if (message != null) {
+            for (String line : message.split("\n")) {
+                if (!line.trim().isEmpty()) return line.trim();
+            }
+        }
+        Throwable cause = failure.getCause();
+        String own = failure.getClass().getName() + " without a message";
+        return cause == null || cause == failure ? own : own + ", caused by " + failureMessage(cause);
+    }
+
+    /** The processor time of each live thread now, by id. */
+    private static Map<Long, Long> processorTimes(ThreadMXBean threads) {
+        Map<Long, Long> times = new HashMap<>();
+        for (long id : threads.getAllThreadIds()) times.put(id, threads.getThreadCpuTime(id));
+        return times;
+    }
+
+    /** Processor time the live threads but `self` have taken since `start` (new threads: all of theirs). */
+    private static long processorTimeSince(ThreadMXBean threads, long self, Map<Long, Long> start) {
+        long total = 0;
+        for (long id : threads.getAllThreadIds()) {
+            if (id == self) continue;
+            long now = threads.getThreadCpuTime(id);
+            if (now < 0) continue; // ended meanwhile
+            Long before = start.get(id);
+            total += now - (before == null || before < 0 ? 0 : before);
+        }
+        return total;
     }
 
     private static String classNameOf(TestPlan plan, TestIdentifier id) {
