@@ -10,8 +10,8 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * The app's table of page permission cases (test/native/page-permission-cases.json, which the
- * TypeScript rule is tested against too), read for the JVM tests of the web view's Java code.
+ * The app's table of page permission cases (native/page-permissions/page-permission-cases.json),
+ * read for the JVM tests of the web view's Java rule, which alone decides page permissions.
  */
 public final class PagePermissionCases {
 
