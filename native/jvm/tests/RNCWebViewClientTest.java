@@ -38,6 +38,7 @@ import org.junit.jupiter.api.DisplayName;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.CsvSource;
 import org.junit.jupiter.params.provider.MethodSource;
 import org.mockito.MockedConstruction;
 import org.mockito.MockedStatic;
@@ -239,5 +240,31 @@ class RNCWebViewClientTest {
             // With the event sent, JavaScript loads it; with nobody to ask, the web view does.
             assertEquals(missing != Missing.DISPATCHER, returned, "who loads the address");
         }
+    }
+
+    // The library gives a navigation to JavaScript and takes the web view's default when no answer
+    // can come (React Native's instance gone) or none comes in 250 ms (its JavaScript busy). Both
+    // ways end in the same decision; the late answer's wait runs on android.os.SystemClock, native
+    // code that no JVM runs, so the one with nobody to ask shows it here.
+    @DisplayName("a navigation nobody answers: the web view loads what it can show, and drops what only another app opens (no error page)")
+    @ParameterizedTest(name = "{0}: loaded in place {1}")
+    @CsvSource({
+            "https://jobs.example.com/applicant/jobs, true",
+            "HTTP://other.example.org/,               true",
+            "about:blank,                             true",
+            "'data:text/html,hello',                  true",
+            "blob:https://jobs.example.com/1c2d,      true",
+            "mailto:jobs@example.com,                 false",
+            "tel:+4930123456,                         false",
+            "sms:+4930123456,                         false",
+            "'geo:52.52,13.40',                       false",
+            "intent://scan/#Intent;scheme=zxing;end,  false",
+            "market://details?id=com.example,         false",
+    })
+    void unansweredNavigation(String url, boolean loadedInPlace) {
+        android.dispatcher = null;
+        // shouldOverrideUrlLoading answers whether the app takes the address over: false loads it.
+        assertEquals(!loadedInPlace, client.shouldOverrideUrlLoading(webView, url));
+        assertEquals(Collections.emptyList(), android.eventNames(), "nothing reaches the screen");
     }
 }

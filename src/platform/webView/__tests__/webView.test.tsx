@@ -207,7 +207,7 @@ describe('where an address from the page goes', () => {
       canGoForward: false,
     };
     decide({ nativeEvent } as unknown as NavigationEvent);
-    // The web view's thread waits for the answer 250 ms at most, then loads the address anyway:
+    // The web view's thread waits for the answer 250 ms at most, then decides alone:
     // the answer comes at once, whatever the other app does later.
     expect(answers).toEqual([{ shouldStart: expect.any(Boolean), decidedUrl: url, lockIdentifier: 7 }]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
