@@ -4,15 +4,10 @@ const { verboseWanted } = require('./scripts/run-tests');
 const android = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // The native check's tests that need a JDK or Maven's downloads run with `npm run test:native`
-  // (jest.native.config.js), so that this fast loop needs nothing beyond node_modules.
-  testPathIgnorePatterns: [
-    '/node_modules/',
-    '<rootDir>/e2e/',
-    '<rootDir>/dist/',
-    '\\.jvm\\.test\\.ts$',
-    '<rootDir>/test/native/nativeSources\\.test\\.ts$',
-  ],
+  // The native check has runs of its own: its tests with `npm run test:native`
+  // (native/jest.config.js) and the check itself with `npm run check:native`
+  // (native/jest.check.config.js), so that this fast loop needs nothing beyond node_modules.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/native/'],
 };
 
 /**

@@ -10,10 +10,10 @@
 // the SDK 57 template, so the generated project does not change).
 //
 // Every prebuild passes TEMPLATE_ARGS:
-// - check:native's prebuild (scripts/check-native-project.js), which also asserts from the
+// - check:native's prebuild (native/check.test.js), which also asserts from the
 //   Expo CLI's output which template it used;
 // - the prebuildCommand of each profile in eas.json (a copy of EAS_PREBUILD_COMMAND, which
-//   check:native and test/native/expoTemplate.test.ts hold it to);
+//   check:native and scripts/__tests__/expoTemplate.test.ts hold it to);
 // - `npm run android` (scripts/android.js), which generates a missing android/ with it before
 //   `expo run:android`, since that would prebuild without a template.
 //

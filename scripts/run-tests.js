@@ -49,7 +49,7 @@ function testStages({ verbose }) {
     {
       name: 'native tests',
       command: process.execPath,
-      args: [jest, '--config', 'jest.native.config.js', ...reporters],
+      args: [jest, '--config', 'native/jest.config.js', ...reporters],
       cwd: ROOT,
     },
     // Playwright reads VERBOSE itself (playwright.config.js), as runStages passes it on.

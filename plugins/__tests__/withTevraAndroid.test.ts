@@ -8,7 +8,7 @@ import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/
 import appConfig from '../../app.config';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
-import { configChangeProblems, dataExtractionProblems } from '../../scripts/generated-project-checks';
+import { configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
 import withTevraAndroid, { applyNoNavigationBarScrim } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -151,7 +151,7 @@ describe('manifest', () => {
     },
   );
 
-  // The same check check:native runs on the real generated project; its broken fixtures are in test/native.
+  // The same check check:native runs on the real generated project; its broken fixtures are in native/tests/generatedProject.test.ts.
   test('keeps the app data from cloud backup and from device transfer, on every API level', async () => {
     const { manifest, readXmlResource } = await prebuildWith(settings, 2);
     expect(await dataExtractionProblems(manifest, readXmlResource)).toEqual([]);

@@ -7,7 +7,7 @@
 // or later where one is found; else JDK 17's, with the calls that binding would change flagged:
 // CLASS_LIBRARY_FALLBACK). Then every
 // compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
-// of the web view code run on the result. Stand-ins (test/native/stand-ins/) only where no
+// of the web view code run on the result. Stand-ins (native/stand-ins/) only where no
 // registry here serves the real thing.
 //
 // Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
@@ -15,11 +15,11 @@
 // misses calls made through the app's subclasses of platform classes and flags calls that a
 // Build.VERSION.SDK_INT check guards.
 //
-// Downloads are pinned in test/native/pom.xml and fetched by Maven into ~/.m2; what is derived
+// Downloads are pinned in native/pom.xml and fetched by Maven into ~/.m2; what is derived
 // from them (the framework jar for JDK 17, the class library, classes.jar of each AAR, the compiled
 // tools, successful builds) is kept in node_modules/.cache/tevra-native. Used by
-// check-native-project.js and by the tests of test/native.
-/* global __dirname */
+// check.test.js (npm run check:native) and by the tests in native/tests/.
+/* global __dirname, __filename */
 
 const crypto = require('node:crypto');
 const { spawn, spawnSync } = require('node:child_process');
@@ -27,10 +27,10 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { JDK_MISSING, JVM_OPTIONS } = require('./native-sources');
+const { JDK_MISSING, JVM_OPTIONS } = require('./sources');
 
 const repo = path.resolve(__dirname, '..');
-const NATIVE = path.join(repo, 'test/native');
+const NATIVE = __dirname;
 const POM = path.join(NATIVE, 'pom.xml');
 const TOOLS = path.join(NATIVE, 'jvm/tools');
 const JVM_TESTS = path.join(NATIVE, 'jvm/tests');
@@ -38,7 +38,7 @@ const STAND_INS = path.join(NATIVE, 'stand-ins');
 const CACHE = path.join(repo, 'node_modules/.cache/tevra-native');
 
 const MIN_SDK = 24;
-/** The generated project's compileSdk: the android-all of test/native/pom.xml's android-all.version. */
+/** The generated project's compileSdk: the android-all of native/pom.xml's android-all.version. */
 const COMPILE_SDK = 36;
 /**
  * The modules of the Java class library that Android code is compiled against (Android's own
@@ -254,7 +254,7 @@ function jarOf(artifact) {
   return artifact.type === 'aar' ? classesJarOf(artifact.file) : artifact.file;
 }
 
-/** The tools of test/native/jvm/tools, compiled once per version of their sources. @param {string[]} toolJars */
+/** The tools of native/jvm/tools, compiled once per version of their sources. @param {string[]} toolJars */
 function compileTools(toolJars) {
   const sources = filesUnder(TOOLS, (file) => file.endsWith('.java'));
   const out = path.join(CACHE, `tools-${hashFiles(sources)}`);
@@ -642,7 +642,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     [libraryRoot, ''],
     [generatedJava, 'codegen/'],
     [dirs.generated, 'generated/'],
-    [STAND_INS, 'test/native/stand-ins/'],
+    [STAND_INS, 'native/stand-ins/'],
     ...(androidDir ? /** @type {Array<[string, string]>} */ ([[androidDir, 'android/']]) : []),
   ];
   /** @type {string[]} */
@@ -775,7 +775,7 @@ function buildKey(cp, sources) {
     return `${file}:${stat?.isFile() ? stat.size : 'dir'}`;
   });
   return hash(
-    fs.readFileSync(path.join(repo, 'scripts/native-build.js'), 'utf8'),
+    fs.readFileSync(__filename, 'utf8'),
     ...jars,
     ...sources
       .map(([role, name, file]) => [`${role}/${(name ?? '').split(path.sep).join('/')}`, file ?? ''])
@@ -985,7 +985,7 @@ function sourcePathOf(line, build) {
 }
 
 /**
- * Compiles test/native/jvm/tests against what compileNative produced and runs them with JUnit (in
+ * Compiles native/jvm/tests against what compileNative produced and runs them with JUnit (in
  * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
  * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
  * @param {BuildResult} build
@@ -1031,7 +1031,7 @@ function jvmTestProblems(build, options = {}) {
 }
 
 /**
- * test/native/jvm/tests compiled against what compileNative produced, once per build: the
+ * native/jvm/tests compiled against what compileNative produced, once per build: the
  * folder, or the compiler's errors as problems.
  * @param {BuildResult} build @returns {string | string[]}
  */
@@ -1051,7 +1051,10 @@ function jvmTestClasses(build) {
 
 /** The JVM tests' sources, and the reader of the shared table of cases they use. */
 function jvmTestSources() {
-  return [...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')), path.join(NATIVE, 'PagePermissionCases.java')];
+  return [
+    ...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')),
+    path.join(NATIVE, 'page-permissions/PagePermissionCases.java'),
+  ];
 }
 
 /** "android/src/.../Foo.java: " for a test class about Foo (FooTest and its nested classes). @param {string} testClass @param {string[]} sources */
@@ -1360,7 +1363,7 @@ function copySpec(installed, tests, cases) {
     // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
     // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
     `test-classpath\t${[...cp.compile, classes.standIns].join(path.delimiter)}`,
-    `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permission-cases.json')}`,
+    `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permissions/page-permission-cases.json')}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
     `wait-timeout\t${JVM_TEST_WAIT_S}`,
     ...(installed.javaSources ?? []).map((file) =>

@@ -7,7 +7,6 @@
 // installed library that is not what the patch makes of the pristine package must each be
 // rejected, naming the file (and the line). Compiling against the real classes, the API level
 // check and the JVM tests have their controls in nativeBuild.jvm.test.ts.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +16,11 @@ import {
   CLIENT_FILE,
   installedPatchProblems,
   JDK_MISSING,
+  librariesProblems,
   LIBRARY_SOURCES,
   RULE_FILE,
   runRuleTest,
-} from '../../scripts/native-sources';
+} from '../sources';
 
 jest.setTimeout(120_000);
 
@@ -42,19 +42,6 @@ function brokenCopy(file: string, edit: (source: string) => string): string {
   if (after === before) throw new Error(`${file} no longer has what this case changes`);
   fs.writeFileSync(target, after);
   return root;
-}
-
-/**
- * The problems the native check finds in each library folder, in one Node process (the parsers
- * are ES modules, which the test runner does not load; each file is parsed once for all copies).
- */
-function check(roots: string[]): string[][] {
-  const output = execFileSync(
-    process.execPath,
-    [path.join(repo, 'scripts/native-sources.js'), PORTAL_ORIGIN_META, ...roots],
-    { encoding: 'utf8' },
-  );
-  return JSON.parse(output) as string[][];
 }
 
 /** The line of the first `find` in the installed `file`. */
@@ -134,7 +121,7 @@ beforeAll(() => {
     );
   }
   for (const [what, file, edit] of WRONG) roots.set(what, brokenCopy(file, edit));
-  const results = check([...roots.values()]);
+  const results = librariesProblems(PORTAL_ORIGIN_META, [...roots.values()]);
   [...roots.keys()].forEach((what, i) => problems.set(what, results[i] ?? []));
 });
 

@@ -4,8 +4,9 @@ import java.nio.file.Paths;
 import java.util.List;
 
 /**
- * Runs the web view's page permission rule on the JVM against the app's table of cases (the same
- * table the TypeScript rule is tested with). Usage: java PagePermissionRuleTest cases.json
+ * The test of the web view's page permission rule, which alone decides a page's requests on
+ * Android: runs it on the JVM against the app's table of cases (which the JVM tests of the patched
+ * client read too). Usage: java PagePermissionRuleTest cases.json
  * Exits 0 when every case gives the expected answer, 1 when one does not, 2 on an unreadable table.
  */
 public final class PagePermissionRuleTest {

@@ -1,52 +1,32 @@
 // The checks that check:native runs on the generated Android project: a project as prebuild
 // writes it passes, and each fault (the template's launch window, data that can leave the phone,
 // a permission the app does not use) is caught.
-import zlib from 'node:zlib';
-
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
+import { brandColorHex } from '../../src/brand';
 import {
+  BRAND_RGBA,
   dataExtractionProblems,
   desugaringProblems,
   launchWindowProblems,
   permissionProblems,
-  readRgbaPng,
-} from '../../scripts/generated-project-checks';
+} from '../generated-project';
 
 type Rgba = readonly [number, number, number, number];
 const CLEAR: Rgba = [0, 0, 0, 0];
-const BRAND: Rgba = [0xe4, 0x12, 0x3d, 0xff];
+const BRAND: Rgba = BRAND_RGBA;
 const WHITE: Rgba = [0xff, 0xff, 0xff, 0xff];
 
-/** A PNG of `size` × `size` pixels: `edge` at the border, `centre` elsewhere (rows alternate filters). */
+/** A PNG of `size` × `size` pixels: `edge` at the border, `centre` elsewhere. */
 function png(size: number, edge: Rgba, centre: Rgba): Buffer {
-  const rows: Buffer[] = [];
-  let previous = Buffer.alloc(size * 4);
+  const image = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(size * 4);
-    for (let x = 0; x < size; x++)
-      row.set(x === 0 || y === 0 || x === size - 1 || y === size - 1 ? edge : centre, x * 4);
-    // Filter "up" (2) on odd rows, so the reader's un-filtering is exercised too.
-    const filter = (y % 2) * 2;
-    const encoded = filter === 2 ? row.map((value, i) => (value - (previous[i] ?? 0)) & 0xff) : row;
-    rows.push(Buffer.concat([Buffer.from([filter]), Buffer.from(encoded)]));
-    previous = row;
+    for (let x = 0; x < size; x++) {
+      image.data.set(x === 0 || y === 0 || x === size - 1 || y === size - 1 ? edge : centre, (y * size + x) * 4);
+    }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(image);
 }
 
 const DOMAINS = [
@@ -104,7 +84,7 @@ function generated(): Fixture {
         <item name="postSplashScreenTheme">@style/AppTheme</item>
       </style>
     </resources>`,
-    colors: `<resources><color name="splashscreen_background">#E4123D</color><color name="activityBackground">#E4123D</color></resources>`,
+    colors: `<resources><color name="splashscreen_background">${brandColorHex}</color><color name="activityBackground">${brandColorHex}</color></resources>`,
     logo: png(12, CLEAR, BRAND),
     extraction: `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`,
     backup: `<full-backup-content>${excludeAll}</full-backup-content>`,
@@ -135,18 +115,6 @@ test('a project as prebuild writes it passes', async () => {
   expect(await problemsOf(generated())).toEqual([]);
 });
 
-test('the PNG reader gives back the pixels written, through the row filters', () => {
-  const image = readRgbaPng(png(6, WHITE, BRAND));
-  const pixel = (x: number, y: number) => [...image.rgba.subarray((y * 6 + x) * 4, (y * 6 + x) * 4 + 4)];
-  expect([image.width, image.height]).toEqual([6, 6]);
-  expect([pixel(0, 0), pixel(5, 5), pixel(2, 3), pixel(3, 2)]).toEqual([
-    [...WHITE],
-    [...WHITE],
-    [...BRAND],
-    [...BRAND],
-  ]);
-});
-
 test.each<[string, (fixture: Fixture) => void, RegExp]>([
   [
     "the template's launch window: its picture as the window background",
@@ -162,7 +130,7 @@ test.each<[string, (fixture: Fixture) => void, RegExp]>([
     "the template's white splash colour",
     (f) => {
       f.colors = f.colors.replace(
-        '<color name="splashscreen_background">#E4123D',
+        `<color name="splashscreen_background">${brandColorHex}`,
         '<color name="splashscreen_background">#ffffff',
       );
     },

@@ -1,18 +1,19 @@
 // @ts-check
 // Checks of the Android project that `expo prebuild` generates, each on the parsed files and
-// returning what is wrong (nothing when all is well), so that check-native-project.js runs them on
+// returning what is wrong (nothing when all is well), so that check.test.js runs them on
 // the real output and their tests on small broken fixtures.
 
-const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
 
 const { AndroidConfig, XML } = require('expo/config-plugins');
+const { PNG } = require('pngjs');
 
 const { EXCLUDED_DOMAINS, HANDLED_CONFIG_CHANGES } = require('../plugins/withTevraAndroid');
+const { brandColor, brandColorHex } = require('../src/brand');
 
-const BRAND = '#E4123D';
+/** The brand red as a PNG's RGBA bytes. @type {[number, number, number, number]} */
+const BRAND_RGBA = [(brandColor >>> 16) & 0xff, (brandColor >>> 8) & 0xff, brandColor & 0xff, brandColor >>> 24];
 const LAUNCH_THEME = 'Theme.App.SplashScreen';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -37,42 +38,6 @@ const KEPT_PERMISSIONS = {
  * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} ResourceXML
  */
 
-/**
- * Pixels of an 8-bit RGBA, non-interlaced PNG (what the splash plugin writes), as RGBA bytes.
- * @param {Buffer} file @returns {{ width: number, height: number, rgba: Buffer }}
- */
-function readRgbaPng(file) {
-  if (file.readUInt32BE(12) !== 0x49484452) throw new Error('not a PNG file');
-  const width = file.readUInt32BE(16);
-  const height = file.readUInt32BE(20);
-  if (file[24] !== 8 || file[25] !== 6 || file[28] !== 0) throw new Error('not an 8-bit RGBA, non-interlaced PNG');
-  /** @type {Buffer[]} */
-  const data = [];
-  for (let at = 8; at < file.length;) {
-    const length = file.readUInt32BE(at);
-    if (file.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(file.subarray(at + 8, at + 8 + length));
-    at += length + 12;
-  }
-  const raw = zlib.inflateSync(Buffer.concat(data));
-  const stride = width * 4;
-  const rgba = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x] ?? 0;
-      const left = x >= 4 ? (rgba[y * stride + x - 4] ?? 0) : 0;
-      const up = y > 0 ? (rgba[(y - 1) * stride + x] ?? 0) : 0;
-      const upLeft = x >= 4 && y > 0 ? (rgba[(y - 1) * stride + x - 4] ?? 0) : 0;
-      const p = left + up - upLeft;
-      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      const predictor = [0, left, up, (left + up) >> 1, paeth][filter ?? 0] ?? 0;
-      rgba[y * stride + x] = (value + predictor) & 0xff;
-    }
-  }
-  return { width, height, rgba };
-}
-
 /** @param {ResourceXML | undefined} xml @param {string} kind @param {string} name */
 function resourceValue(xml, kind, name) {
   const items = /** @type {any[] | undefined} */ (/** @type {any} */ (xml?.resources ?? {})[kind]) ?? [];
@@ -84,9 +49,14 @@ function styleOf(styles, name) {
   return /** @type {any[]} */ (styles.resources.style ?? []).find((style) => style.$.name === name);
 }
 
+/** A style's item of that name, with its attributes ($) and value (_). @param {any} style @param {string} name */
+function themeItem(style, name) {
+  return style?.item?.find((/** @type {any} */ item) => item.$.name === name);
+}
+
 /** @param {any} style @param {string} name @returns {string | undefined} */
 function itemOf(style, name) {
-  return style?.item?.find((/** @type {any} */ item) => item.$.name === name)?._;
+  return themeItem(style, name)?._;
 }
 
 /** @param {string} reference "@color/x" @param {ResourceXML | undefined} colors */
@@ -116,24 +86,26 @@ function launchWindowProblems({ manifest, styles, colors, nightColors, drawables
   if (theme.$.parent !== 'Theme.SplashScreen') problems.push(`${LAUNCH_THEME} does not extend Theme.SplashScreen`);
 
   const windowBackground = itemOf(theme, 'android:windowBackground');
-  if (windowBackground !== undefined && colorOf(windowBackground, colors)?.toUpperCase() !== BRAND) {
-    problems.push(`${LAUNCH_THEME} android:windowBackground is ${windowBackground}, not a colour of ${BRAND}`);
+  if (windowBackground !== undefined && colorOf(windowBackground, colors)?.toUpperCase() !== brandColorHex) {
+    problems.push(`${LAUNCH_THEME} android:windowBackground is ${windowBackground}, not a colour of ${brandColorHex}`);
   }
   const background = itemOf(theme, 'windowSplashScreenBackground');
   const backgroundColor = colorOf(background ?? '', colors);
-  if (backgroundColor?.toUpperCase() !== BRAND) {
-    problems.push(`${LAUNCH_THEME} windowSplashScreenBackground is ${background} = ${backgroundColor}, not ${BRAND}`);
+  if (backgroundColor?.toUpperCase() !== brandColorHex) {
+    problems.push(
+      `${LAUNCH_THEME} windowSplashScreenBackground is ${background} = ${backgroundColor}, not ${brandColorHex}`,
+    );
   }
   const night = colorOf(background ?? '', nightColors);
-  if (night !== undefined && night.toUpperCase() !== BRAND) {
+  if (night !== undefined && night.toUpperCase() !== brandColorHex) {
     problems.push(`values-night turns the splash background into ${night}`);
   }
   if (itemOf(theme, 'postSplashScreenTheme') !== '@style/AppTheme') {
     problems.push(`${LAUNCH_THEME} postSplashScreenTheme is not @style/AppTheme`);
   }
   const appTheme = styleOf(styles, 'AppTheme');
-  if (colorOf(itemOf(appTheme, 'android:windowBackground') ?? '', colors)?.toUpperCase() !== BRAND) {
-    problems.push(`AppTheme android:windowBackground is not ${BRAND}`);
+  if (colorOf(itemOf(appTheme, 'android:windowBackground') ?? '', colors)?.toUpperCase() !== brandColorHex) {
+    problems.push(`AppTheme android:windowBackground is not ${brandColorHex}`);
   }
 
   // The icon of the splash (and of the compat splash below Android 12): our mark, drawn on
@@ -147,9 +119,9 @@ function launchWindowProblems({ manifest, styles, colors, nightColors, drawables
       problems.push(`drawable-${density}/splashscreen_logo.png is missing`);
       continue;
     }
-    const image = readRgbaPng(logo);
+    const image = PNG.sync.read(logo);
     const pixel = (/** @type {number} */ x, /** @type {number} */ y) =>
-      image.rgba.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4);
+      image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4);
     const corners = [
       pixel(0, 0),
       pixel(image.width - 1, 0),
@@ -157,8 +129,7 @@ function launchWindowProblems({ manifest, styles, colors, nightColors, drawables
       pixel(image.width - 1, image.height - 1),
     ];
     const centre = pixel(image.width >> 1, image.height >> 1);
-    const brand = [0xe4, 0x12, 0x3d, 0xff];
-    if (corners.some((corner) => corner[3] !== 0) || !brand.every((value, i) => centre[i] === value)) {
+    if (corners.some((corner) => corner[3] !== 0) || !BRAND_RGBA.every((value, i) => centre[i] === value)) {
       problems.push(`drawable-${density}/splashscreen_logo.png is not the app's mark on a clear background`);
     }
   }
@@ -267,7 +238,7 @@ function configChangeProblems(manifest) {
 
 /**
  * The API level check holds the code to the API 24 signature without core library desugaring
- * (test/native/pom.xml): right only while the app's build does not turn desugaring on.
+ * (native/pom.xml): right only while the app's build does not turn desugaring on.
  * @param {string} appGradle text of android/app/build.gradle @returns {string[]}
  */
 function desugaringProblems(appGradle) {
@@ -275,7 +246,7 @@ function desugaringProblems(appGradle) {
   return /coreLibraryDesugaring/.test(code)
     ? [
         'android/app/build.gradle turns on core library desugaring: the API level check must then read the ' +
-          'signature that includes it (the coreLib classifier of gummy-bears-api-24 in test/native/pom.xml)',
+          'signature that includes it (the coreLib classifier of gummy-bears-api-24 in native/pom.xml)',
       ]
     : [];
 }
@@ -316,8 +287,10 @@ async function readGeneratedProject(androidDir) {
 }
 
 module.exports = {
-  BRAND,
-  readRgbaPng,
+  BRAND_RGBA,
+  resourceValue,
+  styleOf,
+  themeItem,
   KEPT_PERMISSIONS,
   launchWindowProblems,
   dataExtractionProblems,

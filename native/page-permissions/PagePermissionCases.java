@@ -10,8 +10,9 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * The app's table of page permission cases (test/native/page-permission-cases.json, which the
- * TypeScript rule is tested against too), read for the JVM tests of the web view's Java code.
+ * The app's table of page permission cases (native/page-permissions/page-permission-cases.json):
+ * the test of the web view's Java rule, which alone decides page permissions, read for that test
+ * and for the JVM tests of the patched client.
  */
 public final class PagePermissionCases {
 

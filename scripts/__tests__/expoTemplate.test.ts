@@ -16,7 +16,7 @@ import {
   TEMPLATE_ARGS,
   easTemplateProblems,
   templateProblems,
-} from '../../scripts/expo-template';
+} from '../expo-template';
 
 const RESOLVED = `2026-12-20T08:55:56.648Z expo:prebuild:resolveOptions Resolved template to NPM package: ${EXPO_TEMPLATE}`;
 const LOCAL =

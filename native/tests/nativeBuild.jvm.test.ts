@@ -21,8 +21,8 @@ import {
   classpaths,
   compileNative,
   jvmTestProblems,
-} from '../../scripts/native-build';
-import { LIBRARY_SOURCES } from '../../scripts/native-sources';
+} from '../build';
+import { LIBRARY_SOURCES } from '../sources';
 
 jest.setTimeout(600_000);
 

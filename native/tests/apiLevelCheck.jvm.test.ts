@@ -22,7 +22,7 @@ import {
   compileCachedClasses,
   kotlinc,
   runApiLevelCheck,
-} from '../../scripts/native-build';
+} from '../build';
 
 jest.setTimeout(600_000);
 
@@ -257,7 +257,7 @@ beforeAll(() => {
   const classes = path.join(compiledDir, 'classes');
   const standIns = path.join(compiledDir, 'stand-ins');
   fs.mkdirSync(sources, { recursive: true });
-  const requiresApi = path.join(__dirname, 'stand-ins/androidx/annotation/RequiresApi.java');
+  const requiresApi = path.join(__dirname, '../stand-ins/androidx/annotation/RequiresApi.java');
   const files: [string, string][] = [
     ...ALL_ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
     ['ApiCaseKotlin.kt', KOTLIN],

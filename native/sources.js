@@ -4,9 +4,9 @@
 // patch touches is parsed by a real parser, the page permission rule of the patch is compiled and
 // run on the JVM against the app's table of cases, and the patched client is seen to hand its
 // requests to the rule's prompt handling. (Compiling all of it against the real Android and React
-// Native classes is native-build.js.) Used by check-native-project.js and by its tests (on broken
-// copies).
-/* global __dirname */
+// Native classes is build.js.) Used by check.test.js (npm run check:native) and by its tests (on
+// broken copies).
+/* global __dirname, __filename */
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -19,9 +19,9 @@ const repo = path.resolve(__dirname, '..');
 const LIBRARY_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
 const RULE_FILE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
 const CLIENT_FILE = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
-const RULE_TEST = path.join(repo, 'test/native/PagePermissionRuleTest.java');
-const RULE_CASES_READER = path.join(repo, 'test/native/PagePermissionCases.java');
-const RULE_CASES = path.join(repo, 'test/native/page-permission-cases.json');
+const RULE_TEST = path.join(__dirname, 'page-permissions/PagePermissionRuleTest.java');
+const RULE_CASES_READER = path.join(__dirname, 'page-permissions/PagePermissionCases.java');
+const RULE_CASES = path.join(__dirname, 'page-permissions/page-permission-cases.json');
 
 const JDK_MISSING =
   'javac was not found on PATH. The Android code of the app is compiled and run on the JVM: install JDK 17 ' +
@@ -162,7 +162,7 @@ function run(command, args, env) {
 }
 
 /**
- * Compiles the rule with the JVM test of test/native and runs it on the table of cases.
+ * Compiles the rule with its JVM test (native/page-permissions/) and runs it on the table of cases.
  * Throws with an install instruction when there is no JDK; never passes without running.
  * @param {string} ruleSource path of PagePermissionRule.java
  * @param {{ cases?: string, env?: NodeJS.ProcessEnv }} [options]
@@ -332,25 +332,68 @@ module.exports = {
   clientProblems,
   patchedLibraryProblems,
   installedPatchProblems,
+  librariesProblems,
+  filesSyntaxProblems,
 };
 
-// `node scripts/native-sources.js <portal origin meta-data name> <library folder>...` prints the
-// problems of each folder as JSON, an array of arrays in the order given: the parsers are ES
-// modules, which the test runner does not load, so its tests call this instead (all their copies
-// at once, each file parsed once).
+/**
+ * The parsers are ES modules, which the test runner (jest, and so check:native) does not load:
+ * its callers run them in a Node process of their own, through this file's command line.
+ * @param {string[]} args @returns {any}
+ */
+function inNode(args) {
+  const result = spawnSync(process.execPath, [__filename, ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0)
+    throw new Error(`node ${path.relative(repo, __filename)} failed:\n${result.stdout}${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/**
+ * patchedLibraryProblems of each library folder, in one Node process (each file's text parsed
+ * once, the rule's test run once per text of the rule), with the installed version's patch.
+ * @param {string} portalOriginMeta @param {string[]} libraryRoots @returns {string[][]} in the order given
+ */
+function librariesProblems(portalOriginMeta, libraryRoots) {
+  return inNode(['library', portalOriginMeta, ...libraryRoots]);
+}
+
+/**
+ * syntaxProblems of each file, formatted, in a Node process of their own.
+ * @param {Array<[string, string]>} files [absolute path, shown as] @returns {string[]}
+ */
+function filesSyntaxProblems(files) {
+  return inNode(['syntax', ...files.flat()]);
+}
+
+// `node native/sources.js library <portal origin meta-data name> <library folder>...` prints the
+// problems of each folder as JSON, an array of arrays in the order given;
+// `node native/sources.js syntax <file> <shown as> ...` the syntax problems of the files, formatted.
 if (require.main === module) {
-  const [portalOriginMeta, ...libraryRoots] = process.argv.slice(2);
-  if (!portalOriginMeta || libraryRoots.length === 0) {
-    console.error('usage: node scripts/native-sources.js <portal origin meta-data name> <library folder>...');
+  const [mode, ...rest] = process.argv.slice(2);
+  /** @returns {Promise<unknown>} */
+  const work = async () => {
+    if (mode === 'library' && rest.length >= 2) {
+      const [portalOriginMeta = '', ...libraryRoots] = rest;
+      const { version } = require('react-native-webview/package.json');
+      const patchText = fs.readFileSync(path.join(repo, 'patches', `react-native-webview+${version}.patch`), 'utf8');
+      const all = [];
+      for (const root of libraryRoots) all.push(await patchedLibraryProblems(root, { patchText, portalOriginMeta }));
+      return all;
+    }
+    if (mode === 'syntax' && rest.length >= 2 && rest.length % 2 === 0) {
+      const all = [];
+      for (let i = 0; i < rest.length; i += 2) {
+        all.push(...(await syntaxProblems(rest[i] ?? '', rest[i + 1])).map(formatProblem));
+      }
+      return all;
+    }
+    console.error(
+      'usage: node native/sources.js library <portal origin meta-data name> <library folder>...\n' +
+        '       node native/sources.js syntax <file> <shown as> [<file> <shown as>]...',
+    );
     process.exit(2);
-  }
-  const { version } = require('react-native-webview/package.json');
-  const patchText = fs.readFileSync(path.join(repo, 'patches', `react-native-webview+${version}.patch`), 'utf8');
-  (async () => {
-    const all = [];
-    for (const root of libraryRoots) all.push(await patchedLibraryProblems(root, { patchText, portalOriginMeta }));
-    return all;
-  })().then(
+  };
+  work().then(
     (problems) => console.log(JSON.stringify(problems)),
     (error) => {
       console.error(error instanceof Error ? error.message : error);
