@@ -7,6 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { launchChromium } = require('../e2e/browser');
+const { brandColorHex } = require('../src/brand');
 
 const OUT = path.join(__dirname, '..', 'public', 'applicant', 'files', 'life-at-tevra.webm');
 
@@ -14,7 +15,7 @@ async function record() {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    const base64 = await page.evaluate(async () => {
+    const base64 = await page.evaluate(async (brandRed) => {
       const canvas = document.createElement('canvas');
       canvas.width = 320;
       canvas.height = 180;
@@ -32,7 +33,7 @@ async function record() {
       await new Promise((resolve) => {
         const frame = () => {
           const t = (performance.now() - started) / durationMs;
-          g.fillStyle = '#E4123D';
+          g.fillStyle = brandRed;
           g.fillRect(0, 0, 320, 180);
           g.fillStyle = 'rgba(255,255,255,0.18)';
           for (let i = 0; i < 6; i += 1) {
@@ -41,7 +42,7 @@ async function record() {
             g.arc(x, 150 - i * 8, 18 + i * 3, 0, 2 * Math.PI);
             g.fill();
           }
-          g.fillStyle = '#FFFFFF';
+          g.fillStyle = 'white';
           g.font = 'bold 26px sans-serif';
           g.textAlign = 'center';
           g.fillText(lines[Math.min(lines.length - 1, Math.floor(t * lines.length))], 160, 92);
@@ -56,7 +57,7 @@ async function record() {
       let binary = '';
       for (const byte of bytes) binary += String.fromCharCode(byte);
       return btoa(binary);
-    });
+    }, brandColorHex);
     fs.writeFileSync(OUT, Buffer.from(base64, 'base64'));
     console.log(`Wrote ${path.relative(process.cwd(), OUT)} (${fs.statSync(OUT).size} bytes)`);
   } finally {
