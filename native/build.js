@@ -114,6 +114,15 @@ const MAVEN_MISSING =
  */
 
 /**
+ * Maven, quiet and in batch mode, on the check's pom.
+ * @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv }} [options]
+ */
+function maven(args, options) {
+  return run('mvn', ['-B', '-q', '-f', POM, ...args], options);
+}
+
+/**
  * @param {string} command @param {string[]} args
  * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, timeout?: number }} [options]
  */
@@ -171,18 +180,8 @@ function resolveArtifacts(env = process.env) {
     if (artifacts.every((artifact) => fs.existsSync(artifact.file))) return artifacts;
   }
   const list = path.join(CACHE, 'artifacts.txt');
-  const result = run(
-    'mvn',
-    [
-      '-B',
-      '-q',
-      '-f',
-      POM,
-      'dependency:list',
-      `-DoutputFile=${list}`,
-      '-DoutputAbsoluteArtifactFilename=true',
-      '-DoutputScope=true',
-    ],
+  const result = maven(
+    ['dependency:list', `-DoutputFile=${list}`, '-DoutputAbsoluteArtifactFilename=true', '-DoutputScope=true'],
     { env },
   );
   if (result.status !== 0) {
@@ -891,17 +890,8 @@ function fetchAndroidAll(cp, level) {
     }
     try {
       if (fs.existsSync(jar)) break;
-      const result = run(
-        'mvn',
-        [
-          '-B',
-          '-q',
-          '-f',
-          POM,
-          'dependency:get',
-          `-Dartifact=org.robolectric:android-all:${version}`,
-          '-Dtransitive=false',
-        ],
+      const result = maven(
+        ['dependency:get', `-Dartifact=org.robolectric:android-all:${version}`, '-Dtransitive=false'],
         { env: cp.env },
       );
       if (result.status !== 0 || !fs.existsSync(jar)) {

@@ -85,14 +85,7 @@ public final class PlatformJar {
                 String owner = name.substring(0, name.length() - ".class".length());
                 Set<String> members = drop.get(owner);
                 if (members != null) bytes = without(bytes, members, owner, dropped);
-                int major = ((bytes[6] & 0xff) << 8) | (bytes[7] & 0xff);
-                if (major > JAVA_17) {
-                    bytes[6] = (byte) (JAVA_17 >> 8);
-                    bytes[7] = (byte) JAVA_17;
-                }
-                zip.putNextEntry(new ZipEntry(name));
-                zip.write(bytes);
-                zip.closeEntry();
+                putAsJava17(zip, name, bytes);
                 classes++;
             }
         }
@@ -126,20 +119,25 @@ public final class PlatformJar {
                         String name = root.relativize(file).toString();
                         if (API_PACKAGES.stream().noneMatch(name::startsWith)) continue;
                         byte[] bytes = Files.readAllBytes(file);
-                        int major = ((bytes[6] & 0xff) << 8) | (bytes[7] & 0xff);
-                        if (major > JAVA_17) {
-                            bytes[6] = (byte) (JAVA_17 >> 8);
-                            bytes[7] = (byte) JAVA_17;
-                        }
-                        zip.putNextEntry(new ZipEntry(name));
-                        zip.write(bytes);
-                        zip.closeEntry();
+                        putAsJava17(zip, name, bytes);
                         written++;
                     }
                 }
                 System.err.println(written + " classes of " + module + " written to " + out.resolve(module + ".jar"));
             }
         }
+    }
+
+    /** Writes a class file marked Java 17 at the most, which the JDK 17 compilers read. */
+    private static void putAsJava17(ZipOutputStream zip, String name, byte[] bytes) throws IOException {
+        int major = ((bytes[6] & 0xff) << 8) | (bytes[7] & 0xff);
+        if (major > JAVA_17) {
+            bytes[6] = (byte) (JAVA_17 >> 8);
+            bytes[7] = (byte) JAVA_17;
+        }
+        zip.putNextEntry(new ZipEntry(name));
+        zip.write(bytes);
+        zip.closeEntry();
     }
 
     private static byte[] without(byte[] bytes, Set<String> members, String owner, Set<String> dropped) {
