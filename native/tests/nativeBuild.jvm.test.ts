@@ -377,6 +377,18 @@ const FAULTS: Row[] = [
     jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher()', '.*null'),
   ],
   [
+    'a mail link nobody answers loaded in place, onto an error page the user cannot leave',
+    VIEW_CLIENT,
+    'if (dispatcher == null) return !loadsInPlace(url);',
+    'if (dispatcher == null) return false;',
+    jvmFailureMatching(
+      VIEW_CLIENT,
+      'RNCWebViewClientTest',
+      'unansweredNavigation',
+      '\\(.*\\)\\[\\d+\\] fails: expected: <true>',
+    ),
+  ],
+  [
     "the check after a resume posted on the web view, whose posts wait for an attach that a recreated Activity's view never gets",
     CLIENT,
     'mainThread().post(() -> pagePermissions.hostResumeSettled());',
