@@ -17,7 +17,7 @@ function testName(test) {
   return test
     .titlePath()
     .filter(Boolean)
-    .map((part) => part.replace(/^(?:.*[\\/])?([^\\/]+)\.(?:test|spec)\.[cm]?[jt]s$/, '$1'))
+    .map((part) => part.replace(/^(?:.*[\\/])?([^\\/]+)\.test\.[cm]?[jt]s$/, '$1'))
     .join(' › ');
 }
 

@@ -986,13 +986,13 @@ function jvmTestProblems(build, options = {}) {
   if (typeof tests !== 'string') return tests;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-jvm-tests-'));
   try {
-    const specFile = path.join(work, 'copy-check.spec');
-    const spec = [
-      ...copySpec(build, tests, options.cases),
+    const settingsFile = path.join(work, 'copy-check.settings');
+    const settings = [
+      ...copySettings(build, tests, options.cases),
       'tests-only\ttrue',
       ['copy', '0', work, build.libraryRoot, options.tests ? `tests=${options.tests}` : 'all'].join('\t'),
     ];
-    fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
+    fs.writeFileSync(settingsFile, `${settings.join('\n')}\n`);
     const result = run(
       'java',
       [
@@ -1000,7 +1000,7 @@ function jvmTestProblems(build, options = {}) {
         '-cp',
         [...build.cp.tools, ...build.cp.test].join(path.delimiter),
         'CopyCheck',
-        specFile,
+        settingsFile,
       ],
       { timeout: JVM_RUN_TIMEOUT_MS },
     );
@@ -1264,13 +1264,16 @@ function runCopyJvm(installed, tests, queue) {
   /** @type {CopyJob[]} */
   const jobs = [];
   const { cp } = installed;
-  const spec = copySpec(installed, tests);
-  const specFile = path.join(queue[0]?.work ?? os.tmpdir(), `copy-check-${crypto.randomBytes(4).toString('hex')}.spec`);
-  fs.writeFileSync(specFile, `${spec.join('\n')}\n`);
+  const settings = copySettings(installed, tests);
+  const settingsFile = path.join(
+    queue[0]?.work ?? os.tmpdir(),
+    `copy-check-${crypto.randomBytes(4).toString('hex')}.settings`,
+  );
+  fs.writeFileSync(settingsFile, `${settings.join('\n')}\n`);
   return new Promise((resolve) => {
     const child = spawn(
       'java',
-      [...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', specFile],
+      [...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', settingsFile],
       {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
@@ -1336,7 +1339,7 @@ function runCopyJvm(installed, tests, queue) {
  * @param {BuildResult} installed @param {string} tests the JVM tests compiled against it
  * @param {string} [cases] the table of page permission cases the tests read
  */
-function copySpec(installed, tests, cases) {
+function copySettings(installed, tests, cases) {
   const { cp, classes } = installed;
   return [
     ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),

@@ -63,7 +63,7 @@ import org.objectweb.asm.tree.MethodNode;
  * Kotlin class names the changed class it is reported as "abi" and the caller builds that copy in
  * full (Kotlin's compiler is not run here).
  *
- * <p>Usage: java CopyCheck SPEC. SPEC has one setting a line, "key TAB value": javac-option
+ * <p>Usage: java CopyCheck SETTINGS. SETTINGS, a file, has one setting a line, "key TAB value": javac-option
  * (repeated, in order), compile-classpath, installed (the library's compiled Java classes), kotlin
  * (its compiled Kotlin classes, shared), api-classpath, api-min-sdk, api-signature (level TAB
  * file), api-android-all (level TAB jar), api-kotlin-list-calls (ApiLevelCheck's
@@ -96,7 +96,7 @@ public final class CopyCheck {
         List<String[]> changed = new ArrayList<>(); // [source file, class name prefix "pkg/Name"]
     }
 
-    private final Map<String, List<String>> spec = new HashMap<>();
+    private final Map<String, List<String>> settings = new HashMap<>();
     private final List<Copy> copies = new ArrayList<>();
     private final PrintStream out;
     private final Map<String, String> installedAbi = new ConcurrentHashMap<>();
@@ -123,7 +123,7 @@ public final class CopyCheck {
             if (parts[0].equals("copy")) {
                 copies.add(copyOf(parts));
             } else {
-                spec.computeIfAbsent(parts[0], k -> new ArrayList<>()).add(line.substring(parts[0].length() + 1));
+                settings.computeIfAbsent(parts[0], k -> new ArrayList<>()).add(line.substring(parts[0].length() + 1));
             }
         }
     }
@@ -139,12 +139,12 @@ public final class CopyCheck {
     }
 
     private List<String> all(String key) {
-        return spec.getOrDefault(key, List.of());
+        return settings.getOrDefault(key, List.of());
     }
 
     private String one(String key) {
         List<String> values = all(key);
-        if (values.size() != 1) throw new IllegalArgumentException("the spec needs exactly one " + key);
+        if (values.size() != 1) throw new IllegalArgumentException("the settings need exactly one " + key);
         return values.get(0);
     }
 
