@@ -81,8 +81,9 @@ const CLASS_LIBRARY_FALLBACK =
   `compiled against the class library of the JDK running the check. A build against Android ${COMPILE_SDK} binds ` +
   `calls against Java ${CLASS_LIBRARY_JAVA}'s java.util (List.removeFirst and the like, which Android 7 to 14 lack): ` +
   `Kotlin's removeFirst() and removeLast() on a mutable list are checked as those members, and the same calls in ` +
-  `Java do not compile here. A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
-  `every call as the build does.`;
+  `Java do not compile here; the JVM tests run on Robolectric's Android ${FALLBACK_SDK} (its ${COMPILE_SDK} needs Java ` +
+  `${CLASS_LIBRARY_JAVA}). A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
+  `every call as the build does, and runs them on Android ${COMPILE_SDK}.`;
 
 /**
  * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
