@@ -66,6 +66,9 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
+/** Robolectric's SDK where no JDK 21 or later is found (its SDK 36 framework is Java 21's). */
+const FALLBACK_SDK = 35;
+
 /** CLASS_LIBRARY_JDK's value that asks for the JDK 17 fallback even where a newer JDK is found. */
 const CLASS_LIBRARY_NONE = 'none';
 
@@ -78,8 +81,9 @@ const CLASS_LIBRARY_FALLBACK =
   `compiled against the class library of the JDK running the check. A build against Android ${COMPILE_SDK} binds ` +
   `calls against Java ${CLASS_LIBRARY_JAVA}'s java.util (List.removeFirst and the like, which Android 7 to 14 lack): ` +
   `Kotlin's removeFirst() and removeLast() on a mutable list are checked as those members, and the same calls in ` +
-  `Java do not compile here. A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
-  `every call as the build does.`;
+  `Java do not compile here; the JVM tests run on Robolectric's Android ${FALLBACK_SDK} (its ${COMPILE_SDK} needs Java ` +
+  `${CLASS_LIBRARY_JAVA}). A JDK or JRE of ${CLASS_LIBRARY_JAVA}+ anywhere (CLASS_LIBRARY_JDK=its home) binds ` +
+  `every call as the build does, and runs them on Android ${COMPILE_SDK}.`;
 
 /**
  * One JVM test of a copy that takes more processor time than this fails, and its JVM is ended (a
@@ -107,7 +111,9 @@ const MAVEN_MISSING =
  * @typedef {{ compile: string[], classLibrary: string[], classLibraryFallback: boolean, tools: string[],
  *   test: string[], signature: string,
  *   signatures: Record<number, string>, frameworkJar: string, kotlinStdlib: string[],
- *   localRepository: string, env?: NodeJS.ProcessEnv }} Classpaths
+ *   localRepository: string, framework: { sdk: number, java: string, jar: string },
+ *   env?: NodeJS.ProcessEnv }} Classpaths
+ *   framework: Robolectric's instrumented framework for the JVM tests, and the java that runs it
  *   signatures: the SDK signature of each level Maven Central has one for, by level
  *   classLibrary: the java.* that Android code is compiled against, one jar per module
  *   classLibraryFallback: true when that is a JDK's older than 21 (CLASS_LIBRARY_FALLBACK)
@@ -376,7 +382,7 @@ function classpaths(env) {
     return found;
   };
   const toolJars = artifacts.filter((a) => a.scope === 'provided' && a.type === 'jar').map((a) => a.file);
-  const testJars = artifacts.filter((a) => a.scope === 'test').map((a) => a.file);
+  const testJars = artifacts.filter((a) => a.scope === 'test').map(jarOf);
   // The tools run JUnit too (CopyCheck.java); the test jars go last, after what the tools use.
   const tools = compileTools([...toolJars, ...testJars]);
   const toolsCp = [tools, ...toolJars];
@@ -395,6 +401,9 @@ function classpaths(env) {
   if (!signature) throw new Error(`no API ${MIN_SDK} signature in ${path.relative(repo, POM)}`);
   // ~/.m2 or wherever Maven's settings put it: four folders above any artifact.
   const localRepository = path.resolve(androidAll.file, '../../../../..');
+  // Robolectric's framework of SDK 36 is Java 21's; where only JDK 17 is, SDK 35's.
+  const sdk = jdk.fallback ? FALLBACK_SDK : COMPILE_SDK;
+  const instrumented = pomProperty(`robolectric.sdk-${sdk}`);
   return {
     compile: [frameworkJar, ...libraries],
     classLibrary,
@@ -406,8 +415,20 @@ function classpaths(env) {
     frameworkJar,
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
     localRepository,
+    framework: {
+      sdk,
+      java: path.join(jdk.home, 'bin', 'java'),
+      jar: fetchRobolectricJar(localRepository, 'android-all-instrumented', instrumented, `SDK ${sdk}`, env),
+    },
     env,
   };
+}
+
+/** A property of native/pom.xml. @param {string} name */
+function pomProperty(name) {
+  const value = new RegExp(`<${name.replace(/\./g, '\\.')}>([^<]+)</`).exec(fs.readFileSync(POM, 'utf8'))?.[1];
+  if (!value) throw new Error(`${path.relative(repo, POM)} has no property ${name}`);
+  return value;
 }
 
 /** React Native's codegen for the library (from its TypeScript declarations), as its Gradle build runs it; once per version. */
@@ -851,9 +872,14 @@ function androidAllVersions() {
   return versions;
 }
 
+/** Where Maven keeps a Robolectric artifact. @param {string} localRepository @param {string} artifact @param {string} version */
+function robolectricJar(localRepository, artifact, version) {
+  return path.join(localRepository, 'org/robolectric', artifact, version, `${artifact}-${version}.jar`);
+}
+
 /** Where Maven keeps android-all of a version. @param {Classpaths} cp @param {string} version */
 function androidAllJar(cp, version) {
-  return path.join(cp.localRepository, 'org/robolectric/android-all', version, `android-all-${version}.jar`);
+  return robolectricJar(cp.localRepository, 'android-all', version);
 }
 
 /** The levels whose android-all Maven's repository has: [level, jar]. @param {Classpaths} cp */
@@ -863,17 +889,23 @@ function availableAndroidAll(cp) {
     .filter(([, jar]) => fs.existsSync(jar));
 }
 
-/**
- * Fetches android-all of one API level into Maven's repository, once: one process at a time (test
- * workers may ask together), the others wait for it.
- * @param {Classpaths} cp @param {number} level
- */
+/** @param {Classpaths} cp @param {number} level */
 function fetchAndroidAll(cp, level) {
   const version = androidAllVersions().get(level);
   if (!version) throw new Error(`${path.relative(repo, POM)} names no android-all for API ${level}`);
-  const jar = androidAllJar(cp, version);
+  return fetchRobolectricJar(cp.localRepository, 'android-all', version, `API ${level}`, cp.env);
+}
+
+/**
+ * Fetches a Robolectric artifact too large to be a dependency into Maven's repository, once: one
+ * process at a time (test workers may ask together), the others wait for it.
+ * @param {string} localRepository @param {string} artifact @param {string} version
+ * @param {string} what for the message @param {NodeJS.ProcessEnv} [env]
+ */
+function fetchRobolectricJar(localRepository, artifact, version, what, env) {
+  const jar = robolectricJar(localRepository, artifact, version);
   fs.mkdirSync(CACHE, { recursive: true });
-  const lock = path.join(CACHE, `fetch-android-all-${level}.lock`);
+  const lock = path.join(CACHE, `fetch-${artifact}-${version}.lock`);
   const waitUntil = Date.now() + 15 * 60_000;
   while (!fs.existsSync(jar)) {
     try {
@@ -883,7 +915,7 @@ function fetchAndroidAll(cp, level) {
       if (Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 15 * 60_000) {
         fs.rmSync(lock, { recursive: true, force: true });
       } else if (Date.now() > waitUntil) {
-        throw new Error(`gave up waiting for another process to fetch android-all ${version} (${lock})`);
+        throw new Error(`gave up waiting for another process to fetch ${artifact} ${version} (${lock})`);
       }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
       continue;
@@ -891,12 +923,14 @@ function fetchAndroidAll(cp, level) {
     try {
       if (fs.existsSync(jar)) break;
       const result = maven(
-        ['dependency:get', `-Dartifact=org.robolectric:android-all:${version}`, '-Dtransitive=false'],
-        { env: cp.env },
+        ['dependency:get', `-Dartifact=org.robolectric:${artifact}:${version}`, '-Dtransitive=false'],
+        {
+          env,
+        },
       );
       if (result.status !== 0 || !fs.existsSync(jar)) {
         throw new Error(
-          `Maven could not fetch org.robolectric:android-all:${version} (API ${level}) from Maven Central:\n` +
+          `Maven could not fetch org.robolectric:${artifact}:${version} (${what}) from Maven Central:\n` +
             `${`${result.stdout}${result.stderr}`.trim().split('\n').slice(-20).join('\n')}`,
         );
       }
@@ -1004,20 +1038,60 @@ function jvmTestProblems(build, options = {}) {
       ],
       { timeout: JVM_RUN_TIMEOUT_MS },
     );
-    const said = result.stdout
-      .split('\n')
-      .filter((line) => line.startsWith('0\t'))
-      .map((line) => line.split('\t').slice(1));
-    if (result.timedOut) return [`the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`];
-    if (!said.some(([kind]) => kind === 'done') || (result.status !== 0 && result.status !== 4)) {
-      return [
-        `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`,
-      ];
+    const said = saidOf(result);
+    if (typeof said === 'string') return [said];
+    // Then the tests on Robolectric's framework, in a JVM of their own.
+    const onFramework = said.find(([kind]) => kind === 'framework');
+    if (onFramework) {
+      const jvm = frameworkJvm(build, options.cases);
+      const frameworkSettings = path.join(work, 'framework.settings');
+      fs.writeFileSync(frameworkSettings, `${jvm.settings.join('\n')}\n`);
+      const [java = 'java', ...args] = jvm.args;
+      const job = {
+        id: '0',
+        work: onFramework[1] ?? '',
+        root: onFramework[2] ?? '',
+        checks: onFramework[3] ?? '',
+        last: false,
+        changed: [],
+      };
+      const onIt = spawnSync(java, [...args, 'CopyCheck', frameworkSettings], {
+        input: `${jvm.line(job)}\n`,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+        timeout: JVM_RUN_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+      });
+      const more = saidOf({
+        status: onIt.status,
+        stdout: onIt.stdout ?? '',
+        stderr: onIt.stderr ?? '',
+        timedOut: /** @type {NodeJS.ErrnoException | undefined} */ (onIt.error)?.code === 'ETIMEDOUT',
+      });
+      if (typeof more === 'string') return [more];
+      said.push(...more);
     }
     return copyProblems(build, build.libraryRoot, said);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * What a checker JVM run on one build (copy "0") said, or why it did not run to its end.
+ * @param {{ status: number | null, stdout: string, stderr: string, timedOut: boolean }} result
+ * @returns {string[][] | string}
+ */
+function saidOf(result) {
+  const said = result.stdout
+    .split('\n')
+    .filter((line) => line.startsWith('0\t'))
+    .map((line) => line.split('\t').slice(1));
+  if (result.timedOut) return `the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`;
+  if (!said.some(([kind]) => kind === 'done') || (result.status !== 0 && result.status !== 4)) {
+    return `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`;
+  }
+  return said;
 }
 
 /**
@@ -1131,16 +1205,25 @@ async function checkCopies(installed, copies, options = {}) {
   const parallel = Math.max(1, Math.min(options.parallel ?? os.availableParallelism(), 4, jobs.length));
   /** @type {Map<string, string[]>} */
   const lines = new Map();
+  // One JVM runs the tests on Robolectric's framework for every copy, as the copies' checkers
+  // hand them over (its sandbox is made once, while they compile).
+  const onFramework = openSource();
+  const framework = runCheckerJvms(frameworkJvm(installed), onFramework, { count: 1 });
+  const checker = copyCheckerJvm(installed, tests, ([id = '', java = '', testClasses = '', wanted = '']) => {
+    const job = jobs.find((candidate) => candidate.id === id);
+    onFramework.push({ id, root: testClasses, work: java, checks: wanted, last: job?.last ?? false, changed: [] });
+  });
   try {
     for (let round = 0; jobs.length > 0 && round < 3; round++) {
       // The JVMs take the copies from one queue as they go.
-      const queue = [...jobs];
+      const queue = listSource([...jobs]);
       const running = { count: Math.min(parallel, jobs.length) };
       const outcomes = await Promise.all(
-        Array.from({ length: running.count }, () => runCopyBatch(installed, tests, queue, running)),
+        Array.from({ length: running.count }, () => runCheckerJvms(checker, queue, running)),
       );
       /** @type {typeof jobs} */
-      const again = [...queue]; // left to the next round by JVMs that ended
+      const again = []; // left to the next round by JVMs that ended
+      for (let job = await queue.take(); job; job = await queue.take()) again.push(job);
       /** @type {Set<number>} */
       const levels = new Set();
       for (const outcome of outcomes) {
@@ -1167,7 +1250,23 @@ async function checkCopies(installed, copies, options = {}) {
       jobs = again;
     }
     for (const job of jobs) results.set(job.root, ['the native check of this copy could not be run to its end']);
+    onFramework.close();
+    const onIt = await framework;
+    if (onIt.failed) throw new Error(onIt.failed);
+    for (const job of onIt.jobs) {
+      const said = onIt.lines.get(job.id) ?? [];
+      const known = lines.get(job.id);
+      if (!known) continue;
+      if (said.some((line) => line[0] === 'done')) known.push(...said.map((line) => line.join('\t')));
+      else {
+        known.push(
+          `junit\t\t\t${onIt.timedOut ? `the tests on the framework did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped` : 'the tests on the framework could not be run to their end'}`,
+        );
+      }
+    }
   } finally {
+    onFramework.close();
+    await framework.catch(() => {});
     for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const [id, said] of lines) {
@@ -1223,29 +1322,69 @@ function changedSources(from, to) {
 }
 
 /**
- * JVMs that check copies (CopyCheck.java), one after another, taking them off the queue one at a
- * time.
- * @param {BuildResult} installed @param {string} tests
- * @param {CopyJob[]} queue
+ * Where a checker JVM takes its copies from, one at a time: CopyCheck's queue, made before, or the
+ * framework JVM's, filled as CopyCheck's JVMs finish copies.
+ * @typedef {{ take: () => Promise<CopyJob | undefined>, more: () => boolean, onlyLast: () => boolean }} JobSource
+ */
+
+/** @param {CopyJob[]} jobs @returns {JobSource} */
+function listSource(jobs) {
+  return {
+    take: () => Promise.resolve(jobs.shift()),
+    more: () => jobs.length > 0,
+    onlyLast: () => jobs.every((job) => job.last),
+  };
+}
+
+/** A source that waits for jobs until closed. */
+function openSource() {
+  /** @type {CopyJob[]} */
+  const jobs = [];
+  /** @type {Array<(job: CopyJob | undefined) => void>} */
+  const waiting = [];
+  let closed = false;
+  return {
+    /** @param {CopyJob} job */
+    push(job) {
+      const taker = waiting.shift();
+      if (taker) taker(job);
+      else jobs.push(job);
+    },
+    close() {
+      closed = true;
+      for (const taker of waiting.splice(0)) taker(undefined);
+    },
+    /** @returns {Promise<CopyJob | undefined>} */
+    take: () =>
+      jobs.length > 0 || closed ? Promise.resolve(jobs.shift()) : new Promise((resolve) => waiting.push(resolve)),
+    more: () => jobs.length > 0 || !closed,
+    onlyLast: () => false,
+  };
+}
+
+/**
+ * Checker JVMs, one after another, taking copies from `source` one at a time: a JVM that ends
+ * after a test ran away (exit code 4) is followed by a new one for the rest.
+ * @param {{ args: string[], settings: string[], line: (job: CopyJob) => string, onLine?: (line: string) => void }} jvm
+ * @param {JobSource} source
  * @param {{ count: number }} running how many of these run side by side
  * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string }>}
  *   jobs: the copies it took
  */
-async function runCopyBatch(installed, tests, queue, running) {
+async function runCheckerJvms(jvm, source, running) {
   /** @type {CopyJob[]} */
   const jobs = [];
   /** @type {Map<string, string[][]>} */
   const lines = new Map();
   try {
     for (;;) {
-      const outcome = await runCopyJvm(installed, tests, queue);
+      const outcome = await runCheckerJvm(jvm, source);
       jobs.push(...outcome.jobs);
       for (const [id, said] of outcome.lines) lines.set(id, said);
-      // Exit code 4: a test ran away and the JVM ended after reporting it; the rest go to a new
-      // one, unless all that is left is asked for last and another JVM will take it (a new JVM
-      // costs seconds of processor time to warm up).
-      const leftToOthers = queue.every((job) => job.last) && running.count > 1;
-      if (outcome.status !== 4 || queue.length === 0 || leftToOthers || outcome.timedOut || outcome.failed) {
+      // The rest go to a new JVM, unless all that is left is asked for last and another JVM will
+      // take it (a new JVM costs seconds of processor time to warm up).
+      const leftToOthers = source.onlyLast() && running.count > 1;
+      if (outcome.status !== 4 || !source.more() || leftToOthers || outcome.timedOut || outcome.failed) {
         return { jobs, lines, timedOut: outcome.timedOut, failed: outcome.failed };
       }
     }
@@ -1255,35 +1394,31 @@ async function runCopyBatch(installed, tests, queue, running) {
 }
 
 /**
- * @param {BuildResult} installed @param {string} tests
- * @param {CopyJob[]} queue
+ * One checker JVM (CopyCheck.java): its settings in a file, then a copy on standard input each
+ * time it says "ready", until the source has none.
+ * @param {{ args: string[], settings: string[], line: (job: CopyJob) => string, onLine?: (line: string) => void }} jvm
+ * @param {JobSource} source
  * @returns {Promise<{ jobs: CopyJob[], lines: Map<string, string[][]>, timedOut: boolean, failed?: string,
  *   status: number | null }>}
  */
-function runCopyJvm(installed, tests, queue) {
+function runCheckerJvm(jvm, source) {
   /** @type {CopyJob[]} */
   const jobs = [];
-  const { cp } = installed;
-  const settings = copySettings(installed, tests);
   const settingsFile = path.join(
-    queue[0]?.work ?? os.tmpdir(),
-    `copy-check-${crypto.randomBytes(4).toString('hex')}.settings`,
+    os.tmpdir(),
+    `tevra-copy-check-${process.pid}-${crypto.randomBytes(4).toString('hex')}.settings`,
   );
-  fs.writeFileSync(settingsFile, `${settings.join('\n')}\n`);
+  fs.writeFileSync(settingsFile, `${jvm.settings.join('\n')}\n`);
   return new Promise((resolve) => {
-    const child = spawn(
-      'java',
-      [...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter), 'CopyCheck', settingsFile],
-      {
-        stdio: ['pipe', 'pipe', 'pipe'],
-      },
-    );
+    const [java = 'java', ...args] = jvm.args;
+    const child = spawn(java, [...args, 'CopyCheck', settingsFile], { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let timedOut = false;
     /** @type {NodeJS.Timeout | undefined} */
     let timer;
-    // Each copy gets its time; a JVM that takes longer over one is stopped.
+    // Each copy gets its time; a JVM that takes longer over one is stopped. No clock runs while
+    // it waits for its next copy.
     const clock = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -1299,25 +1434,28 @@ function runCopyJvm(installed, tests, queue) {
       const done = pending.split('\n');
       pending = done.pop() ?? '';
       for (const line of done) {
-        if (line !== 'ready') continue;
-        const job = queue.shift();
-        if (!job) {
-          child.stdin.end();
+        if (line !== 'ready') {
+          jvm.onLine?.(line);
           continue;
         }
-        jobs.push(job);
-        clock();
-        child.stdin.write(`${['copy', job.id, job.work, job.root, job.checks, ...job.changed.flat()].join('\t')}\n`);
+        clearTimeout(timer);
+        source.take().then((job) => {
+          if (!job) {
+            child.stdin.end();
+            return;
+          }
+          jobs.push(job);
+          clock();
+          child.stdin.write(`${jvm.line(job)}\n`);
+        });
       }
     });
     child.stdin.on('error', () => {}); // the JVM ended first; its exit code says how
     child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
-    child.on('error', (error) => {
+    /** @param {number | null} status @param {string} [error] */
+    const finish = (status, error) => {
       clearTimeout(timer);
-      resolve({ jobs, lines: new Map(), timedOut, failed: String(error), status: null });
-    });
-    child.on('close', (status) => {
-      clearTimeout(timer);
+      fs.rmSync(settingsFile, { force: true });
       /** @type {Map<string, string[][]>} */
       const lines = new Map();
       for (const line of stdout.split('\n')) {
@@ -1326,12 +1464,76 @@ function runCopyJvm(installed, tests, queue) {
         lines.set(id, [...(lines.get(id) ?? []), rest]);
       }
       const failed =
-        status !== 0 && status !== 4 && !timedOut
+        error ??
+        (status !== 0 && status !== 4 && !timedOut
           ? `the check of the copies failed to run:\n${`${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n')}`
-          : undefined;
+          : undefined);
       resolve({ jobs, lines, timedOut, failed, status });
-    });
+    };
+    child.on('error', (error) => finish(null, String(error)));
+    child.on('close', (status) => finish(status));
   });
+}
+
+/**
+ * The copies' checker (CopyCheck on the JDK running the check): compiles each copy, checks its
+ * API levels and runs its Jupiter tests; `onFramework` gets each copy whose tests need
+ * Robolectric's framework, as [id, classes, tests, wanted].
+ * @param {BuildResult} installed @param {string} tests @param {(said: string[]) => void} [onFramework]
+ */
+function copyCheckerJvm(installed, tests, onFramework) {
+  const { cp } = installed;
+  return {
+    args: ['java', ...COPY_CHECK_JVM_OPTIONS, '-cp', [...cp.tools, ...cp.test].join(path.delimiter)],
+    settings: copySettings(installed, tests),
+    line: (/** @type {CopyJob} */ job) =>
+      ['copy', job.id, job.work, job.root, job.checks, ...job.changed.flat()].join('\t'),
+    onLine: (/** @type {string} */ line) => {
+      const said = line.split('\t');
+      if (said[1] === 'framework') onFramework?.([said[0] ?? '', said[2] ?? '', said[3] ?? '', said[4] ?? '']);
+    },
+  };
+}
+
+/**
+ * Robolectric's settings for the JVM tests, a folder for the class path: the SDK of the framework
+ * the JDK can run. @param {Classpaths} cp
+ */
+function robolectricConfig(cp) {
+  const properties = `sdk=${cp.framework.sdk}\n`;
+  return cached(path.join(CACHE, `robolectric-${hash(properties)}`), (partial) => {
+    fs.mkdirSync(partial, { recursive: true });
+    fs.writeFileSync(path.join(partial, 'robolectric.properties'), properties);
+  });
+}
+
+/**
+ * The JVM that runs the tests on Robolectric's framework (CopyCheck in its framework mode): the
+ * SDK's java, offline on the instrumented framework Maven fetched (never Robolectric's own
+ * download), one sandbox for all the copies it is given.
+ * @param {BuildResult} build @param {string} [cases] the table of page permission cases
+ */
+function frameworkJvm(build, cases) {
+  const { cp, classes } = build;
+  return {
+    args: [
+      cp.framework.java,
+      ...COPY_CHECK_JVM_OPTIONS,
+      ...(cp.framework.sdk >= 36 ? ['-XX:+EnableDynamicAgentLoading'] : []),
+      '-Drobolectric.offline=true',
+      `-Drobolectric.dependency.dir=${path.dirname(cp.framework.jar)}`,
+      '-cp',
+      [robolectricConfig(cp), ...cp.tools, ...cp.test, ...cp.compile, classes.standIns].join(path.delimiter),
+    ],
+    settings: [
+      'framework\ttrue',
+      `kotlin\t${classes.kotlin}`,
+      `timeout\t${JVM_TEST_TIMEOUT_S}`,
+      `wait-timeout\t${JVM_TEST_WAIT_S}`,
+      `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permissions/page-permission-cases.json')}`,
+    ],
+    line: (/** @type {CopyJob} */ job) => ['run', job.id, job.work, job.root, job.checks].join('\t'),
+  };
 }
 
 /**

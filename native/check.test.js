@@ -42,7 +42,7 @@ const {
   styleOf,
   themeItem,
 } = require('./generated-project');
-const { filesSyntaxProblems, installedPatchProblems, librariesProblems } = require('./sources');
+const { filesSyntaxProblems, installedPatchProblems, librariesProblems, postinstallProblems } = require('./sources');
 
 jest.setTimeout(15 * 60_000);
 
@@ -347,8 +347,11 @@ describe('web view patch, installed', () => {
   test(`a patch exists for the installed react-native-webview ${installedVersion}`, () => {
     expect(fs.existsSync(PATCH)).toBe(true);
   });
-  test('the installed react-native-webview is what the patch makes of the pristine package', () => {
+  test('the installed react-native-webview is what the patch makes of the pristine package, with our classes of native/android', () => {
     noProblems(stalePatch);
+  });
+  test('npm installs it so: postinstall applies the patch, then adds our classes', () => {
+    noProblems(postinstallProblems(JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')).scripts));
   });
 });
 

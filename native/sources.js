@@ -13,6 +13,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { installOurFiles, ourFiles } = require('./install');
+
 const repo = path.resolve(__dirname, '..');
 
 /** Where the library keeps its Android sources, relative to its package folder. */
@@ -58,6 +60,17 @@ function patchedFiles(patchText, packageName = 'react-native-webview') {
     if (target.startsWith(prefix)) files.push(target.slice(prefix.length));
   }
   return files;
+}
+
+/**
+ * Files a patch-package patch adds to the package (rather than changing one it has).
+ * @param {string} patchText @param {string} [packageName]
+ */
+function addedFiles(patchText, packageName = 'react-native-webview') {
+  const prefix = `b/node_modules/${packageName}/`;
+  return [...patchText.matchAll(/^diff --git a\/\S+ (\S+)\n(?:new file mode|--- \/dev\/null)/gm)]
+    .map((match) => match[1] ?? '')
+    .map((file) => (file.startsWith(prefix) ? file.slice(prefix.length) : file));
 }
 
 /**
@@ -220,8 +233,8 @@ const ruleRuns = new Map();
 async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta }) {
   /** @type {string[]} */
   const problems = [];
-  const files = patchedFiles(patchText).filter((file) => /\.(java|kt)$/.test(file));
-  if (!files.includes(RULE_FILE)) problems.push(`the patch does not add ${RULE_FILE}`);
+  const files = [...new Set([...patchedFiles(patchText), ...ourFiles()])].filter((file) => /\.(java|kt)$/.test(file));
+  if (!ourFiles().includes(RULE_FILE)) problems.push(`native/${RULE_FILE} is missing`);
   for (const file of files) {
     for (const problem of await syntaxProblems(path.join(libraryRoot, file), file)) {
       problems.push(formatProblem(problem));
@@ -248,19 +261,30 @@ async function patchedLibraryProblems(libraryRoot, { patchText, portalOriginMeta
 }
 
 /**
- * Whether the installed library is what the patch makes of the pristine package: the checks read
+ * Whether the installed library is what the patch makes of the pristine package, with our classes
+ * (native/android) added as native/install.js adds them: the checks read
  * node_modules, so after a change of the patch (a pull, an edit) they would check stale code until
  * `npm ci`, and after an edit of node_modules code the patch does not hold. Compares every file
  * under android/ with the pristine package (from npm's cache or registry) patched in a scratch
  * folder. Returns one line per difference, with what to run.
- * @param {{ libraryRoot?: string, patchFile?: string, env?: NodeJS.ProcessEnv }} [options]
+ * @param {{ libraryRoot?: string, patchFile?: string, ourAndroid?: string, env?: NodeJS.ProcessEnv }} [options]
+ *   ourAndroid: our classes' android/ folder (native/android)
  * @returns {string[]}
  */
 function installedPatchProblems(options = {}) {
+  const ours = ourFiles(options.ourAndroid);
   const libraryRoot = options.libraryRoot ?? path.join(repo, 'node_modules/react-native-webview');
   const version = JSON.parse(fs.readFileSync(path.join(libraryRoot, 'package.json'), 'utf8')).version;
   const patchFile = options.patchFile ?? path.join(repo, 'patches', `react-native-webview+${version}.patch`);
   const shownPatch = path.relative(repo, patchFile);
+  const added = addedFiles(fs.readFileSync(patchFile, 'utf8'));
+  if (added.length > 0) {
+    return added.map(
+      (file) =>
+        `${shownPatch} adds ${file}: a class of ours goes into native/${file} as a file of its own ` +
+        "(native/install.js copies it into the library after the patch), the patch only edits the library's files",
+    );
+  }
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-pristine-'));
   const env = options.env ?? process.env;
   try {
@@ -290,6 +314,15 @@ function installedPatchProblems(options = {}) {
     if (apply.status !== 0) {
       return [`${shownPatch} does not apply to the pristine react-native-webview ${version}: ${apply.stderr.trim()}`];
     }
+    const own = ours.filter((file) => fs.existsSync(path.join(pristine, file)));
+    if (own.length > 0) {
+      return own.map(
+        (file) =>
+          `native/${file} has the name of a file of react-native-webview ${version}: our classes must be new files, ` +
+          `and a change of the library's own goes into ${shownPatch}`,
+      );
+    }
+    installOurFiles(pristine, options.ourAndroid);
     const files = new Set(
       [libraryRoot, pristine].flatMap((root) =>
         fs.existsSync(path.join(root, 'android'))
@@ -306,17 +339,37 @@ function installedPatchProblems(options = {}) {
       const [installed, expected] = [read(libraryRoot, file), read(pristine, file)];
       return installed === undefined || expected === undefined || !installed.equals(expected);
     });
-    return differing.map(
-      (file) =>
-        `node_modules/react-native-webview/${file} is not what ${shownPatch} makes of react-native-webview ${version}: ` +
-        'run `npm ci` after a change of the patch, or `npx patch-package react-native-webview` to put an edit of node_modules into it',
+    return differing.map((file) =>
+      ours.includes(file)
+        ? `node_modules/react-native-webview/${file} is not native/${file}: run \`npm ci\` (or \`node native/install.js\`) ` +
+          'after a change of our classes, and edit them in native/, never in node_modules'
+        : `node_modules/react-native-webview/${file} is not what ${shownPatch} makes of react-native-webview ${version}: ` +
+          'run `npm ci` after a change of the patch, or `node native/install.js --patch` to put an edit of node_modules into it',
     );
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
+/** What installs the library as check:native checks it: the patch, then our classes. */
+const POSTINSTALL = 'patch-package --error-on-fail && node native/install.js';
+
+/**
+ * Whether npm's postinstall applies the patch and then adds our classes, failing the install when
+ * either fails (EAS and CI install with it). @param {Record<string, string> | undefined} scripts
+ */
+function postinstallProblems(scripts) {
+  const postinstall = scripts?.postinstall ?? '';
+  return postinstall === POSTINSTALL
+    ? []
+    : [
+        `package.json: postinstall is "${postinstall}", not "${POSTINSTALL}" (the patch, then our classes of native/android)`,
+      ];
+}
+
 module.exports = {
+  POSTINSTALL,
+  postinstallProblems,
   LIBRARY_SOURCES,
   RULE_FILE,
   CLIENT_FILE,
@@ -324,6 +377,7 @@ module.exports = {
   JDK_MISSING,
   JVM_OPTIONS,
   patchedFiles,
+  addedFiles,
   javaSyntaxProblems,
   kotlinSyntaxProblems,
   syntaxProblems,

@@ -7,7 +7,8 @@
 //
 // browser: a Chromium or Chrome (the browser tests); native: a JDK 17 or later (`java` and `javac`)
 // and Maven (the native check and its tests); all: both, as `npm test` needs them. Exits 1 with the
-// message when something is missing.
+// message when something is missing. Where no JDK 21 or later is found (CLASS_LIBRARY_JDK,
+// JAVA_HOME, /usr/lib/jvm), it notes what the native tests do without one.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
@@ -175,5 +176,10 @@ if (require.main === module) {
   if (missing.length > 0) {
     console.error(toolsMessage(missing));
     process.exit(1);
+  }
+  // Not missing, but the native tests run differently without a JDK 21 or later: say so once.
+  if (tools.includes('javac')) {
+    const { classLibraryJdk, CLASS_LIBRARY_FALLBACK } = require('../native/build');
+    if (classLibraryJdk(process.env).fallback) console.error(`Note: ${CLASS_LIBRARY_FALLBACK}`);
   }
 }

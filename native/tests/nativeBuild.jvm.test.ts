@@ -303,7 +303,7 @@ const MISTAKES: Row[] = [
     VIEW_CLIENT,
     'super.onReceivedError(webView, request, error);\n            return;',
     'return;',
-    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › mainFrameFailure()', "the main frame's failure passed on"),
+    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › mainFrameFailure', "the main frame's failure passed on"),
   ],
   [
     'a request answered twice, which the web view does not allow',
@@ -328,7 +328,7 @@ const MISTAKES: Row[] = [
     VIEW,
     'settings.setTextZoom((int) (100 * newConfig.fontScale));',
     '',
-    jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', '\\(.*\\)\\[\\d+\\] fails: expected: <130>'),
+    jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', ' fails: .*expected:<130>'),
   ],
 ];
 
@@ -374,18 +374,27 @@ const FAULTS: Row[] = [
     VIEW_CLIENT,
     'if (dispatcher != null) dispatcher.dispatchEvent(event);',
     'dispatcher.dispatchEvent(event);',
-    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher()', '.*null'),
+    jvmFailure(VIEW_CLIENT, 'RNCWebViewClientTest › noDispatcher', '.*null'),
   ],
   [
     'a mail link nobody answers loaded in place, onto an error page the user cannot leave',
     VIEW_CLIENT,
     'if (dispatcher == null) return !loadsInPlace(url);',
     'if (dispatcher == null) return false;',
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'unansweredNavigation', ' fails: mailto:.*expected:<true>'),
+  ],
+  [
+    // The library's own wait for JavaScript's answer, on the framework's clock: with JavaScript
+    // busy, a mail link loaded in place strands the applicant on an error page.
+    'the timeout branch loading every address in place when JavaScript does not answer in 250 ms',
+    VIEW_CLIENT,
+    'RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);\n                            return !loadsInPlace(url);',
+    'RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);\n                            return false;',
     jvmFailureMatching(
       VIEW_CLIENT,
       'RNCWebViewClientTest',
-      'unansweredNavigation',
-      '\\(.*\\)\\[\\d+\\] fails: expected: <true>',
+      'navigationNotAnsweredInTime',
+      ' fails: mailto:.*expected:<true>',
     ),
   ],
   [
@@ -458,31 +467,21 @@ const FAULTS: Row[] = [
     VIEW_CLIENT,
     'if (topWindowUrl != null && !topWindowUrl.equalsIgnoreCase(failingUrl)) {',
     'if (!topWindowUrl.equalsIgnoreCase(failingUrl)) {',
-    jvmFailureMatching(
-      VIEW_CLIENT,
-      'RNCWebViewClientTest',
-      'eventPath',
-      '\\(.*\\)\\[\\d+\\] fails: .*String\\.equalsIgnoreCase',
-    ),
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*String\\.equalsIgnoreCase'),
   ],
   [
     'an event of the web view itself (a history update) dispatched on a missing dispatcher',
     VIEW,
     'if (dispatcher != null) dispatcher.dispatchEvent(event);',
     'dispatcher.dispatchEvent(event);',
-    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', '\\(.*\\)\\[\\d+\\] fails: .*null'),
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*null'),
   ],
   [
     "the navigation check without React Native's JavaScript context (declared nullable)",
     VIEW_CLIENT,
     'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
     'final boolean isJsDebugging = jsContext.get() == 0;',
-    jvmFailureMatching(
-      VIEW_CLIENT,
-      'RNCWebViewClientTest',
-      'eventPath',
-      '\\(.*\\)\\[\\d+\\] fails: .*JavaScriptContextHolder',
-    ),
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*JavaScriptContextHolder'),
   ],
   [
     'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',

@@ -12,9 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
+import { installOurFiles, OUR_ANDROID, ourFiles } from '../install';
 import {
   CLIENT_FILE,
   installedPatchProblems,
+  postinstallProblems,
   JDK_MISSING,
   librariesProblems,
   LIBRARY_SOURCES,
@@ -205,6 +207,42 @@ describe('the installed library against its patch', () => {
     expect(installedPatchProblems({ patchFile })).toEqual([expect.stringContaining(`${CLIENT} is not what`)]);
   });
 
+  test('one of our classes edited in node_modules, or changed in native/ without npm ci: named, with the command', () => {
+    const root = installedCopy();
+    fs.appendFileSync(path.join(root, RULE_FILE), '// edited in node_modules\n');
+    expect(installedPatchProblems({ libraryRoot: root })).toEqual([
+      `node_modules/react-native-webview/${RULE_FILE} is not native/${RULE_FILE}: run \`npm ci\` (or \`node native/install.js\`) after a change of our classes, and edit them in native/, never in node_modules`,
+    ]);
+  });
+
+  test('a patch that adds a file is refused, naming the file and where a class of ours goes', () => {
+    const added = `${LIBRARY_SOURCES}/Extra.java`;
+    const patchFile = patchVariant(
+      (text) =>
+        `${text}diff --git a/node_modules/react-native-webview/${added} b/node_modules/react-native-webview/${added}\n` +
+        'new file mode 100644\nindex 0000000..1111111\n--- /dev/null\n' +
+        `+++ b/node_modules/react-native-webview/${added}\n@@ -0,0 +1 @@\n+class Extra {}\n`,
+    );
+    expect(installedPatchProblems({ patchFile })).toEqual([
+      expect.stringMatching(
+        new RegExp(`variant\\.patch adds ${escape(added)}: a class of ours goes into native/${escape(added)}`),
+      ),
+    ]);
+  });
+
+  test("a class of ours named like one of the library's files is refused: it would replace the library's own", () => {
+    const ours = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-ours-'));
+    scratch.push(ours);
+    fs.cpSync(OUR_ANDROID, path.join(ours, 'android'), { recursive: true });
+    const clash = `${LIBRARY_SOURCES}/URLUtil.java`;
+    fs.writeFileSync(path.join(ours, clash), 'package com.reactnativecommunity.webview;\nclass URLUtil {}\n');
+    expect(installedPatchProblems({ ourAndroid: path.join(ours, 'android') })).toEqual([
+      expect.stringMatching(
+        new RegExp(`^native/${escape(clash)} has the name of a file of react-native-webview 13\\.16\\.1`),
+      ),
+    ]);
+  });
+
   test('a patch that no longer applies to the pristine package says so', () => {
     const patchFile = patchVariant((text) =>
       text.replace(/^ import android\.app\.Activity;$/m, ' import android.app.Activity2;'),
@@ -212,5 +250,39 @@ describe('the installed library against its patch', () => {
     expect(installedPatchProblems({ patchFile })).toEqual([
       expect.stringMatching(/variant\.patch does not apply to the pristine react-native-webview 13\.16\.1/),
     ]);
+  });
+});
+
+describe('our classes, added to the library at install', () => {
+  test('the install step writes each of our files into a library folder, once', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-install-'));
+    scratch.push(root);
+    fs.writeFileSync(path.join(root, 'package.json'), '{}');
+    expect(installOurFiles(root)).toEqual(ourFiles());
+    expect(ourFiles()).toContain(RULE_FILE);
+    for (const file of ourFiles()) {
+      expect(fs.readFileSync(path.join(root, file), 'utf8')).toBe(
+        fs.readFileSync(path.join(OUR_ANDROID, '..', file), 'utf8'),
+      );
+    }
+    expect(installOurFiles(root)).toEqual([]);
+  });
+
+  test('a folder that is not an installed package is refused', () => {
+    expect(() => installOurFiles(path.join(os.tmpdir(), 'tevra-nothing-here'))).toThrow(/is not an installed package/);
+  });
+
+  test.each([
+    ['the patch alone', 'patch-package --error-on-fail'],
+    ['our classes before the patch', 'node native/install.js && patch-package --error-on-fail'],
+    ['a failing patch not failing the install', 'patch-package && node native/install.js'],
+  ])('postinstall with %s is refused', (_what, postinstall) => {
+    expect(postinstallProblems({ postinstall })).toEqual([expect.stringMatching(/^package\.json: postinstall is /)]);
+  });
+
+  test("the app's postinstall applies the patch, then adds our classes", () => {
+    expect(postinstallProblems(JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8')).scripts)).toEqual(
+      [],
+    );
   });
 });

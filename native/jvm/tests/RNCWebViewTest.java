@@ -1,54 +1,58 @@
-import static org.junit.jupiter.api.Assertions.assertEquals;
-import static org.mockito.ArgumentMatchers.anyInt;
-import static org.mockito.Mockito.doAnswer;
-import static org.mockito.Mockito.when;
+import static org.junit.Assert.assertEquals;
 
 import android.content.res.Configuration;
-import android.webkit.WebSettings;
-import android.webkit.WebViewProvider;
 
 import com.reactnativecommunity.webview.RNCWebView;
 
+import java.lang.reflect.Field;
 import java.lang.reflect.Method;
+import java.util.Arrays;
 
-import org.junit.jupiter.api.AfterEach;
-import org.junit.jupiter.api.BeforeAll;
-import org.junit.jupiter.api.BeforeEach;
-import org.junit.jupiter.api.DisplayName;
-import org.junit.jupiter.params.ParameterizedTest;
-import org.junit.jupiter.params.provider.CsvSource;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RuntimeEnvironment;
 
 /**
- * The library's web view itself (WebViews: its code and android.webkit.WebView's for real, over a
- * provider that stands in for Chromium), where the patch changes it beyond the clients.
+ * The library's web view itself on Robolectric's framework (its WebView and settings), where the
+ * patch changes it beyond the clients.
  */
-class RNCWebViewTest {
-    Android android;
-    RNCWebView webView;
-    int textZoom;
+@RunWith(FrameworkRunner.class)
+public class RNCWebViewTest {
+    ReactNative reactNative;
 
-    @BeforeAll
-    static void warmUp() throws Exception {
-        Android.warmUp();
+    @Before
+    public void setUp() {
+        reactNative = new ReactNative(RuntimeEnvironment.getApplication());
     }
 
-    @BeforeEach
-    void setUp() throws Exception {
-        android = new Android();
-        App app = new App(android);
-        WebViewProvider provider = WebViews.provider();
-        WebSettings settings = provider.getSettings();
-        when(settings.getTextZoom()).thenAnswer(c -> textZoom);
-        doAnswer(c -> textZoom = c.getArgument(0)).when(settings).setTextZoom(anyInt());
-        webView = WebViews.rncWebView(app.context, provider);
+    @After
+    public void tearDown() throws Exception {
+        if (reactNative != null) reactNative.close();
     }
 
-    @AfterEach
-    void tearDown() throws Exception {
-        if (android != null) android.close();
+    /** A web view made at one font size, its text zoom then, a new size, the text zoom after it. */
+    static final class FontSize {
+        final float madeAt;
+        final int zoom;
+        final float changedTo;
+        final int expected;
+
+        FontSize(float madeAt, int zoom, float changedTo, int expected) {
+            this.madeAt = madeAt;
+            this.zoom = zoom;
+            this.changedTo = changedTo;
+            this.expected = expected;
+        }
+
+        @Override
+        public String toString() {
+            return "made at " + madeAt + ", text zoom " + zoom + ", then " + changedTo + ": " + expected;
+        }
     }
 
-    void systemFontSize(float fontScale) throws Exception {
+    static void systemFontSize(RNCWebView webView, float fontScale) throws Exception {
         Configuration config = new Configuration();
         config.fontScale = fontScale;
         Method changed = RNCWebView.class.getDeclaredMethod("onConfigurationChanged", Configuration.class);
@@ -56,16 +60,22 @@ class RNCWebViewTest {
         changed.invoke(webView, config);
     }
 
-    // Chromium (AwSettings) starts a web view's text zoom at (int) (100 * fontScale).
-    @DisplayName("a new system font size while the Activity lives on: the page's text zoom follows, as a new web view's would; one set otherwise stays")
-    @ParameterizedTest(name = "made at {0}, text zoom {1}, then {2}: {3}")
-    @CsvSource({"1.0, 100, 1.3, 130", "1.3, 130, 0.85, 85", "1.0, 100, 2.0, 200", "1.0, 150, 1.3, 150", "1.15, 115, 1.0, 100"})
-    void followsTheSystemFontSize(float madeAt, int zoom, float changedTo, int expected) throws Exception {
-        WebViews.set(RNCWebView.class, webView, "mFontScale", madeAt);
-        textZoom = zoom;
-        systemFontSize(changedTo);
-        assertEquals(expected, textZoom);
-        systemFontSize(changedTo);
-        assertEquals(expected, textZoom, "a repeated change changes nothing more");
+    // Chromium (AwSettings) starts a web view's text zoom at (int) (100 * fontScale). A new system
+    // font size while the Activity lives on: the page's text zoom follows, as a new web view's
+    // would; one set otherwise stays.
+    @Test
+    public void followsTheSystemFontSize() {
+        Cases.each(Arrays.asList(new FontSize(1.0f, 100, 1.3f, 130), new FontSize(1.3f, 130, 0.85f, 85),
+                new FontSize(1.0f, 100, 2.0f, 200), new FontSize(1.0f, 150, 1.3f, 150), new FontSize(1.15f, 115, 1.0f, 100)), c -> {
+            RNCWebView webView = new RNCWebView(reactNative.context);
+            Field fontScale = RNCWebView.class.getDeclaredField("mFontScale");
+            fontScale.setAccessible(true);
+            fontScale.setFloat(webView, c.madeAt);
+            webView.getSettings().setTextZoom(c.zoom);
+            systemFontSize(webView, c.changedTo);
+            assertEquals(c.expected, webView.getSettings().getTextZoom());
+            systemFontSize(webView, c.changedTo);
+            assertEquals("a repeated change changes nothing more", c.expected, webView.getSettings().getTextZoom());
+        });
     }
 }

@@ -32,7 +32,6 @@ import javax.tools.ToolProvider;
 import org.junit.platform.engine.FilterResult;
 import org.junit.platform.engine.TestExecutionResult;
 import org.junit.platform.engine.TestSource;
-import org.junit.platform.engine.discovery.ClassNameFilter;
 import org.junit.platform.engine.discovery.DiscoverySelectors;
 import org.junit.platform.engine.support.descriptor.ClassSource;
 import org.junit.platform.engine.support.descriptor.MethodSource;
@@ -164,6 +163,10 @@ public final class CopyCheck {
             String[] parts = value.split("\t", 2);
             System.setProperty(parts[0], parts[1]);
         }
+        if (!all("framework").isEmpty()) {
+            runOnFramework();
+            return 0;
+        }
         for (Copy copy : copies) {
             check(copy);
             out.println(copy.id + "\tdone");
@@ -229,6 +232,80 @@ public final class CopyCheck {
         }
         for (String problem : problems) out.println(copy.id + "\tapi\t" + problem);
         if (wanted != null) runTests(copy, java, tests, wanted);
+    }
+
+    /**
+     * The JVM tests of a copy that run here (on Jupiter), then a "framework" line for those that
+     * run on Robolectric's framework (JUnit 4, @RunWith), which a JVM of their own runs
+     * (runOnFramework): its sandbox needs the framework's own Java.
+     */
+    private void runTests(Copy copy, Path java, Path tests, String wanted) throws Exception {
+        Map<Boolean, List<String>> classes = testClasses(tests, wanted);
+        if (!classes.get(false).isEmpty()) runTests(copy, java, tests, wanted, classes.get(false), false);
+        if (!classes.get(true).isEmpty()) out.println(copy.id + "\tframework\t" + java + "\t" + tests + "\t" + wanted);
+    }
+
+    /**
+     * The JVM tests on Robolectric's framework, for copies named on standard input one a line:
+     * "run TAB id TAB java classes TAB test classes TAB wanted" (CopyCheck's "framework" lines).
+     * Robolectric's sandbox (the instrumented framework, React Native and the other libraries) is
+     * made once and shared by the copies, as Robolectric shares it between test classes; each
+     * copy's own classes (the library's Java and Kotlin classes and the tests) load in a class
+     * loader of their own inside it (CopyClasses), as they do outside it for JUnit's runner.
+     */
+    private void runOnFramework() throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        ClassLoader before = Thread.currentThread().getContextClassLoader();
+        Thread.currentThread().setContextClassLoader(CopyClasses.SWITCH);
+        try {
+            out.println("ready");
+            for (String line; (line = in.readLine()) != null; ) {
+                if (line.isEmpty()) continue;
+                String[] parts = line.split("\t", -1);
+                Copy copy = new Copy();
+                copy.id = parts[1];
+                Path java = Paths.get(parts[2]);
+                Path tests = Paths.get(parts[3]);
+                List<String> classes = testClasses(tests, parts[4]).get(true);
+                if (!classes.isEmpty()) runTests(copy, java, tests, parts[4], classes, true);
+                out.println(copy.id + "\tdone");
+                out.println("ready");
+            }
+        } finally {
+            Thread.currentThread().setContextClassLoader(before);
+        }
+    }
+
+    /**
+     * The test classes to run (top-level classes named *Test, or those `wanted` names), by whether
+     * they run on Robolectric's framework (true: annotated with JUnit 4's @RunWith).
+     */
+    private static Map<Boolean, List<String>> testClasses(Path tests, String wanted) throws IOException {
+        Set<String> names = new java.util.TreeSet<>();
+        if (wanted.isEmpty()) {
+            try (Stream<Path> walk = Files.walk(tests)) {
+                walk.map(p -> tests.relativize(p).toString().replace('\\', '/'))
+                        .filter(n -> n.endsWith("Test.class") && !n.contains("$"))
+                        .forEach(n -> names.add(n.substring(0, n.length() - 6).replace('/', '.')));
+            }
+        } else {
+            for (String selector : wanted.split(",")) names.add(selector.split("#", 2)[0]);
+        }
+        Map<Boolean, List<String>> byKind = new HashMap<>();
+        byKind.put(true, new ArrayList<>());
+        byKind.put(false, new ArrayList<>());
+        for (String name : names) {
+            Path file = tests.resolve(name.replace('.', '/') + ".class");
+            boolean framework = false;
+            if (Files.exists(file)) {
+                ClassNode node = new ClassNode();
+                new ClassReader(Files.readAllBytes(file)).accept(node, ClassReader.SKIP_CODE);
+                framework = node.visibleAnnotations != null
+                        && node.visibleAnnotations.stream().anyMatch(a -> a.desc.equals("Lorg/junit/runner/RunWith;"));
+            }
+            byKind.get(framework).add(name);
+        }
+        return byKind;
     }
 
     /** javac in this JVM, as the build runs it; its output as `kind` lines when it fails. */
@@ -340,29 +417,37 @@ public final class CopyCheck {
      * `wanted` names ("Class" or "Class#method", comma-separated; empty: all).
      */
     @SuppressWarnings("unchecked")
-    private void runTests(Copy copy, Path java, Path tests, String wanted) throws Exception {
-        if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
+    private void runTests(Copy copy, Path java, Path tests, String wanted, List<String> testClasses, boolean framework)
+            throws Exception {
         // The library's classes, Java and Kotlin, go together: they use each other.
         URL[] own = urls(String.join(File.pathSeparator, tests.toString(), java.toString(), one("kotlin")));
+        ClassLoader parent;
+        CopyClasses inSandbox = null;
+        if (framework) {
+            // Outside the sandbox (JUnit's runner reads the test classes) the framework's classes
+            // are this JVM's own; inside, the copy's classes get a loader of their own.
+            parent = CopyCheck.class.getClassLoader();
+            inSandbox = new CopyClasses(own);
+            CopyClasses.SWITCH.use(inSandbox);
+            System.setProperty("tevra.test.classes", String.join(",", classNamesIn(tests)));
+        } else {
+            if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
+            parent = shared;
+        }
         ClassLoader before = Thread.currentThread().getContextClassLoader();
-        try (URLClassLoader loader = new URLClassLoader(own, shared)) {
-            Thread.currentThread().setContextClassLoader(loader);
+        try (URLClassLoader loader = new URLClassLoader(own, parent)) {
+            if (!framework) Thread.currentThread().setContextClassLoader(loader);
             LauncherDiscoveryRequestBuilder builder = LauncherDiscoveryRequestBuilder.request();
-            if (wanted.isEmpty()) {
-                builder.selectors(DiscoverySelectors.selectClasspathRoots(Set.of(tests)))
-                        .filters(ClassNameFilter.includeClassNamePatterns(ClassNameFilter.STANDARD_INCLUDE_PATTERN));
-            } else {
+            for (String name : testClasses) builder.selectors(DiscoverySelectors.selectClass(loader.loadClass(name)));
+            if (!wanted.isEmpty()) {
                 // Whole classes, and methods by name (a parameterised one with all its cases).
-                Set<String> classes = new java.util.LinkedHashSet<>();
                 Set<String> methods = new HashSet<>();
                 Set<String> wholeClasses = new HashSet<>();
                 for (String selector : wanted.split(",")) {
                     String[] parts = selector.split("#", 2);
-                    classes.add(parts[0]);
                     if (parts.length == 2) methods.add(selector);
                     else wholeClasses.add(parts[0]);
                 }
-                for (String name : classes) builder.selectors(DiscoverySelectors.selectClass(name));
                 builder.filters((PostDiscoveryFilter) descriptor -> {
                     Optional<TestSource> source = descriptor.getSource();
                     if (!source.isPresent() || !(source.get() instanceof MethodSource)) return FilterResult.included("not a method");
@@ -452,6 +537,21 @@ public final class CopyCheck {
             if (run[0] == 0) out.println(copy.id + "\tjunit\t\t\tno JVM test ran");
         } finally {
             Thread.currentThread().setContextClassLoader(before);
+            if (inSandbox != null) {
+                CopyClasses.SWITCH.use(null);
+                inSandbox.close();
+            }
+        }
+    }
+
+    /** Every class in a folder of class files, by binary name. */
+    private static List<String> classNamesIn(Path dir) throws IOException {
+        try (Stream<Path> walk = Files.walk(dir)) {
+            return walk.map(p -> dir.relativize(p).toString().replace('\\', '/'))
+                    .filter(n -> n.endsWith(".class"))
+                    .map(n -> n.substring(0, n.length() - 6).replace('/', '.'))
+                    .sorted()
+                    .collect(Collectors.toList());
         }
     }
 
