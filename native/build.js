@@ -2,13 +2,14 @@
 // The app's Android code compiled as a build compiles it, on a JVM without the Android SDK: the
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
-// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
+// API 36, React Native 0.85.3's own classes, AndroidX and Kotlin 2.1.20 (Maven Central and
+// Google's Maven), with calls
 // bound against a Java 21 class library as a build binds them against Android 36's (from a JDK 21
 // or later where one is found; else JDK 17's, with the calls that binding would change flagged:
 // CLASS_LIBRARY_FALLBACK). Then every
 // compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
 // of the web view code run on the result. Stand-ins (native/stand-ins/) only where no
-// registry here serves the real thing.
+// registry serves the real thing (Expo's classes, the generated PackageList).
 //
 // Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
 // without Google's Android Gradle plugin (not on Maven Central), and Animal Sniffer's own check

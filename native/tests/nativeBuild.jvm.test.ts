@@ -128,6 +128,50 @@ test('as installed: compiles against the real classes, keeps to its API levels, 
   expect(problemsOf(library)).toEqual([]);
 });
 
+/** The class files a jar holds ("a/b/C.class"), from its zip's central directory. */
+function jarEntries(jar: string): string[] {
+  const zip = fs.readFileSync(jar);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const names: string[] = [];
+  for (let i = 0, at = zip.readUInt32LE(end + 16); i < zip.readUInt16LE(end + 10); i++) {
+    const [name, extra, comment] = [28, 30, 32].map((offset) => zip.readUInt16LE(at + offset));
+    names.push(zip.toString('utf8', at + 46, at + 46 + (name ?? 0)));
+    at += 46 + (name ?? 0) + (extra ?? 0) + (comment ?? 0);
+  }
+  return names;
+}
+
+/** The stand-ins (class names) that a jar also has: stand-ins for what a registry serves. */
+function servedStandIns(jars: string[], standIns: string[]): string[] {
+  const served = new Set(jars.flatMap(jarEntries));
+  return standIns.filter((name) => served.has(`${name}.class`));
+}
+
+describe('stand-ins only where nothing real is served', () => {
+  const standIns = () =>
+    fs
+      .readdirSync(path.join(__dirname, '../stand-ins'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(java|kt)$/.test(file))
+      .map((file) =>
+        file
+          .replace(/\.(java|kt)$/, '')
+          .split(path.sep)
+          .join('/'),
+      );
+  // The libraries of the compile class path (the framework jar has none of the stand-ins' packages).
+  const libraries = () => cp.compile.filter((jar) => jar !== cp.frameworkJar);
+
+  test('no stand-in has a class that an artifact of the build has (AndroidX comes from its AARs)', () => {
+    expect(standIns().length).toBeGreaterThan(0);
+    expect(servedStandIns(libraries(), standIns())).toEqual([]);
+  });
+  test('a stand-in of an AndroidX class would be found', () => {
+    expect(servedStandIns(libraries(), ['androidx/core/content/ContextCompat', 'expo/modules/Nothing'])).toEqual([
+      'androidx/core/content/ContextCompat',
+    ]);
+  });
+});
+
 /** What check:native says of a JVM test that loops: CopyCheck stops it by its processor time. */
 const LOOP_STOPPED = 'took \\d+ s of processor time without ending \\(a loop\\?\\) and was stopped';
 
