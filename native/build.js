@@ -645,8 +645,8 @@ function kotlinc(cp, out, classpath, sources, env) {
 }
 
 /**
- * @typedef {{ libraryRoot: string, androidDir?: string, work: string, kotlinFrom?: string,
- *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
+ * @typedef {{ libraryRoot: string, androidDir?: string, work: string, env?: NodeJS.ProcessEnv,
+ *   cp?: Classpaths }} BuildOptions
  * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>, libraryRoot: string,
  *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
  *   libraries: string[], sources: string[], javaSources?: string[], testClasses?: string,
@@ -658,13 +658,11 @@ function kotlinc(cp, out, classpath, sources, env) {
 
 /**
  * Compiles the library at libraryRoot (android/ sources; codegen from the installed library) and,
- * when androidDir is given, the generated app's Kotlin. kotlinFrom reuses Kotlin classes compiled
- * before from the same Kotlin sources (for edits of Java method bodies only). A build that
- * succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
+ * when androidDir is given, the generated app's Kotlin. A build that succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
  * this script, the compilers), and the same build again is copied from there.
  * @param {BuildOptions} options @returns {BuildResult}
  */
-function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = classpaths(env) }) {
+function compileNative({ libraryRoot, androidDir, work, env, cp = classpaths(env) }) {
   const dirs = {
     standIns: path.join(work, 'stand-ins'),
     kotlin: path.join(work, 'kotlin'),
@@ -718,18 +716,16 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     javaSources,
   });
 
-  const key = kotlinFrom
-    ? null
-    : buildKey(cp, [
-        ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
-        ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
-        ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
-        ['generated', 'BuildConfig', libraryBuildConfig],
-        ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
-        ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
-        ...libraries.map((file) => ['app library', path.basename(file), file]),
-      ]);
-  if (key && restoreBuild(key, dirs)) return result();
+  const key = buildKey(cp, [
+    ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
+    ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
+    ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
+    ['generated', 'BuildConfig', libraryBuildConfig],
+    ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
+    ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
+    ...libraries.map((file) => ['app library', path.basename(file), file]),
+  ]);
+  if (restoreBuild(key, dirs)) return result();
 
   // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
   const standIns = androidJavac(cp, dirs.standIns, compileCp, standInJava, env);
@@ -739,27 +735,22 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   }
 
   // One Kotlin compilation for the library and the app; kotlinc reads the Java sources for their types.
-  if (kotlinFrom) {
-    if (androidDir) throw new Error('kotlinFrom is for the library alone');
-    fs.cpSync(kotlinFrom, dirs.kotlin, { recursive: true });
-  } else {
-    const kotlin = kotlinc(
-      cp,
-      dirs.kotlin,
-      withStandIns,
-      [
-        ...librarySources.filter((f) => f.endsWith('.kt')),
-        ...appSources.filter((f) => f.endsWith('.kt')),
-        ...(androidDir ? standInKotlin : []),
-        ...javaSources,
-        ...appGenerated,
-      ],
-      env,
-    );
-    if (!kotlin.ok) {
-      problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
-      return result();
-    }
+  const kotlin = kotlinc(
+    cp,
+    dirs.kotlin,
+    withStandIns,
+    [
+      ...librarySources.filter((f) => f.endsWith('.kt')),
+      ...appSources.filter((f) => f.endsWith('.kt')),
+      ...(androidDir ? standInKotlin : []),
+      ...javaSources,
+      ...appGenerated,
+    ],
+    env,
+  );
+  if (!kotlin.ok) {
+    problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
+    return result();
   }
   // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
   // looks at the app's and the library's, never at a stand-in.
@@ -783,7 +774,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     const app = androidJavac(cp, dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
     if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
-  if (key && problems.length === 0) storeBuild(key, dirs);
+  if (problems.length === 0) storeBuild(key, dirs);
   return result();
 }
 

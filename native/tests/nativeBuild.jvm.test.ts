@@ -711,15 +711,11 @@ describe('the JDK 17 fallback (CLASS_LIBRARY_JDK=none)', () => {
     expect(apiLevelProblems(installed17)).toEqual([]);
   });
 
-  test('List.removeFirst() in Java does not compile, naming the file', () => {
-    // Only the changed Java: the Kotlin classes are the installed build's.
-    const build = compileNative({
-      libraryRoot: brokenCopy(...JAVA_LIST_CALL),
-      work: tempDir('tevra-build-'),
-      cp: cp17,
-      kotlinFrom: installed17.classes.kotlin,
-    });
-    expect(build.problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
+  test('List.removeFirst() in Java does not compile, naming the file', async () => {
+    // Only the changed Java, as a copy is checked.
+    const root = brokenCopy(...JAVA_LIST_CALL);
+    const problems = (await checkCopies(installed17, [{ root, checks: 'none' }])).get(root);
+    expect(problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
   });
 
   test("Kotlin's removeFirst() on a mutable list is checked as List's member, naming the file and why", () => {
