@@ -229,12 +229,13 @@ function interpolate(value, sourceKey, sourceEnv, inputEnv, run) {
 }
 
 /**
- * The first variable whose expansion is refused, or null when all of them expand within bounds.
+ * The values as @expo/env's expand() makes them, or the first variable whose expansion is
+ * refused, with why and the chain of references it went through.
  * @param {Env} inputEnv the values of the .env files, merged as @expo/env merges them
  * @param {Env} sourceEnv the environment the command runs in
- * @returns {{ key: string; reason: string; chain: string[] } | null}
+ * @returns {{ env: Env } | { refused: { key: string; reason: string; chain: string[] } }}
  */
-function expansionRefusal(inputEnv, sourceEnv) {
+function expandWithinBounds(inputEnv, sourceEnv) {
   const outputEnv = { ...inputEnv };
   const run = { steps: new Steps(), stack: [] };
   let total = 0;
@@ -258,10 +259,10 @@ function expansionRefusal(inputEnv, sourceEnv) {
       }
     } catch (error) {
       if (!(error instanceof ExpansionRefused)) throw error;
-      return { key, reason: error.message, chain: error.chain };
+      return { refused: { key, reason: error.message, chain: error.chain } };
     }
   }
-  return null;
+  return { env: outputEnv };
 }
 
-module.exports = { DEPTH_LIMIT, STEP_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expansionRefusal, referencesIn };
+module.exports = { DEPTH_LIMIT, STEP_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expandWithinBounds, referencesIn };

@@ -16,7 +16,7 @@ const path = require('node:path');
 const { parseEnv } = require('node:util');
 const { Buffer } = require('node:buffer');
 
-const { DEPTH_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expansionRefusal } = require('./env-expansion');
+const { DEPTH_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expandWithinBounds } = require('./env-expansion');
 
 const projectRoot = path.join(__dirname, '..');
 
@@ -263,8 +263,9 @@ function expansionProblem(files, texts, root) {
   const merged = {};
   for (const [, values] of [...parsed].reverse())
     for (const key of Object.keys(values)) merged[key] = values[key] ?? '';
-  const refusal = expansionRefusal(merged, process.env);
-  if (refusal === null) return null;
+  const expanded = expandWithinBounds(merged, process.env);
+  if ('env' in expanded) return null;
+  const refusal = expanded.refused;
   const file = parsed.find(([, values]) => Object.hasOwn(values, refusal.key))?.[0] ?? files[0] ?? '.env';
   const chain = refusal.chain.length > 1 ? ` (${chainText(refusal.chain)})` : '';
   return `${path.relative(root, file) || file} gives ${refusal.key} a value that ${refusal.reason}${chain}`;
@@ -307,4 +308,4 @@ function loadEnvFilesAsExpoDoes(mode, { quiet = false } = {}) {
   return { logLoaded };
 }
 
-module.exports = { ENV_FILE_LIMIT, EnvFileError, loadEnvFilesAsExpoDoes };
+module.exports = { ENV_FILE_LIMIT, EnvFileError, loadEnvFilesAsExpoDoes, repeatedKeys };
