@@ -43,6 +43,8 @@ function linkOutCheck(root, { warn = (line) => console.warn(line), shownRoot = r
     const base = await realRoot;
     if (base === null) return false;
     const file = path.join(root, decodedPath);
+    // A path that leaves the folder by "..", not by a link, is the file server's to refuse.
+    if (!isInside(file, root)) return false;
     const real = await realPathOf(file);
     if (real === null) return false;
     let leaves = !isInside(real, base);

@@ -112,7 +112,7 @@ function answer(socket, target) {
       return;
     case 'blank-run-csp':
       socket.end(
-        `${OK}Content-Security-Policy: frame-ancestors 'none';${' '.repeat(250_000)}x\r\nContent-Length: 0\r\n\r\n`,
+        `${OK}Content-Security-Policy: frame-ancestors 'none'; x${' '.repeat(250_000)}x\r\nContent-Length: 0\r\n\r\n`,
       );
       return;
     case 'refusal-after-1000':
