@@ -23,8 +23,9 @@ function refuseLinksInPublic() {
   if (links.length === 0) return;
   const named = links.map((link) => path.join('public', link)).join(', ');
   throw new Error(
-    `${named} ${links.length === 1 ? 'is a symbolic link' : 'are symbolic links'}, which the export ` +
-      'would copy as links out of it: put the files themselves in public/.',
+    links.length === 1
+      ? `${named} is a symbolic link, which the export would copy as a link out of it: put the file itself in public/.`
+      : `${named} are symbolic links, which the export would copy as links out of it: put the files themselves in public/.`,
   );
 }
 

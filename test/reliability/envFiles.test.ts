@@ -155,6 +155,25 @@ test('the preview stops on such a file too, before it exports anything', async (
   expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
 }, 60_000);
 
+// The Expo CLI copies a link in public/ as a link, to the file in public/ or wherever it led: the
+// export would lead out of itself, and whatever serves or copies it follows.
+test('the preview stops on a link in public/, before it exports anything', async () => {
+  fs.writeFileSync(path.join(project.root, '.env'), GOOD);
+  const link = path.join(project.root, 'public', 'leak.txt');
+  fs.symlinkSync('/etc/hostname', link);
+  try {
+    const run = await runScript(project, 'scripts/preview.js', [], cleanEnv(project, { PORT: '0' }), LIMIT_MS);
+    expect(run.timedOut).toBe(false);
+    expect(run.status).toBe(1);
+    expect(run.output.trim()).toMatch(
+      /^public\/leak\.txt is a symbolic link, which the export would copy as a link out of it: put the file itself in public\/\.$/m,
+    );
+    expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
+  } finally {
+    fs.rmSync(link, { force: true });
+  }
+}, 60_000);
+
 // Negative controls: files that are fine, and one file overriding another, which is intended.
 test.each<[string, Record<string, string | Buffer | ((file: string) => void)>, string]>([
   ['a plain .env', { '.env': GOOD }, 'careers.tevra.io'],
