@@ -256,7 +256,7 @@ function expansionProblem(files, texts, root) {
     /** @type {Record<string, string>} */
     const values = {};
     // As @expo/env's parse(): Node's parser, the keys trimmed.
-    for (const [key, value] of Object.entries(parseEnv(text))) values[key.trim()] = value;
+    for (const [key, value] of Object.entries(parseEnv(text))) values[key.trim()] = value ?? '';
     return [[file, values]];
   });
   /** @type {Record<string, string>} */
