@@ -34,6 +34,7 @@ const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
 const SAVED_PAGE = `${LIBRARY_SOURCES}/SavedPage.java`;
+const FILE_REQUESTS = `${LIBRARY_SOURCES}/FileRequests.java`;
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
 const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
@@ -332,6 +333,80 @@ const MISTAKES: Row[] = [
     jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'nothingElseComesBack', ' fails: .*kept in the saved state'),
   ],
   [
+    'a photo taken for the page kept after the page was left',
+    FILE_REQUESTS,
+    '        if (files != null) for (File file : files) delete(file);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'the file requests not told when the page is left',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).pageLeft(webView);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'a request still open when its web view goes left unanswered',
+    VIEW,
+    '        FileRequests.of(getReactApplicationContext()).released(this);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheWebViewWent',
+      ' fails: answered once expected:<1> but was:<0>',
+    ),
+  ],
+  [
+    'resolveActivity trusted alone: a camera app that will not start answers the page with nothing',
+    FILE_REQUESTS,
+    '            if (withCamera && !cameras.isEmpty()) start(request, activity, false);\n            else finish(request, null);',
+    '            finish(request, null);',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'aCameraThatWillNotStart', ' fails: the camera app gone'),
+  ],
+  [
+    "the page's accept types dropped from the chooser",
+    FILE_REQUESTS,
+    '            pick.putExtra(Intent.EXTRA_MIME_TYPES, request.types.toArray(new String[0]));\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*types',
+    ),
+  ],
+  [
+    "the page's multiple dropped from the chooser",
+    FILE_REQUESTS,
+    '        if (request.multiple) pick.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*multiple',
+    ),
+  ],
+  [
+    "the chrome client's file requests left to the web view's default (nothing)",
+    CLIENT,
+    '        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    '        if (true) return false;\n        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theChromeClientHandsTheRequestOn', ' fails: taken on'),
+  ],
+  [
     "the page's text zoom left as it was after a font size change the Activity lives through",
     VIEW,
     'settings.setTextZoom((int) (100 * newConfig.fontScale));',
@@ -490,6 +565,74 @@ const FAULTS: Row[] = [
     'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
     'final boolean isJsDebugging = jsContext.get() == 0;',
     jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*JavaScriptContextHolder'),
+  ],
+  [
+    // The library replaced the chooser with the camera intent alone, null while the camera is refused.
+    '1. a photo input with capture answering nothing when the camera was refused',
+    FILE_REQUESTS,
+    '        } else if ((request.accepts("image") || request.accepts("video")) && cameraRefused()\n                && activity instanceof PermissionAwareActivity) {',
+    '        } else if (request.capture && cameraRefused()) {\n            return true;\n        } else if (false) {',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithTheCameraRefused',
+      " fails: Android's camera prompt",
+    ),
+  ],
+  [
+    '2. capture with no camera app visible (Android 11+ without its queries entry) starting nothing',
+    FILE_REQUESTS,
+    '        Intent intent = request.capture && !cameras.isEmpty()',
+    '        if (request.capture && cameras.isEmpty()) return;\n        Intent intent = request.capture && !cameras.isEmpty()',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithoutAVisibleCameraApp',
+      ' fails: the chooser in place of the camera',
+    ),
+  ],
+  [
+    "3. photos taken put in the app's external files folder (readable by other apps on Android 7 to 9)",
+    FILE_REQUESTS,
+    '        File folder = new File(context.getCacheDir(), CAPTURE_FOLDER);',
+    '        File folder = context.getExternalFilesDir(null);',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aChooserWithTheCamera',
+      ' fails: expected:<\\[android\\.media\\.action\\.IMAGE_CAPTURE\\]>',
+    ),
+  ],
+  [
+    '3. the files made for the camera never deleted (a cancelled capture leaves its file)',
+    FILE_REQUESTS,
+    '        deleteCaptures(request, taken);\n        if (request.answered) return;',
+    '        if (request.answered) return;',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aCancelledCaptureLeavesNothing',
+      ' fails: expected:<\\[\\]>',
+    ),
+  ],
+  [
+    '4. the folder not emptied at the next start (a photo orphaned when the process died)',
+    FILE_REQUESTS,
+    '                requests.deleteAllBut(null);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheProcessDied',
+      ' fails: emptied at the start',
+    ),
+  ],
+  [
+    '4. a result for a request that died with its web view dropped, its photo left',
+    FILE_REQUESTS,
+    '            deleteAllBut(request);\n            return;',
+    '            return;',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theResultAfterTheWebViewWent', ' fails: its photo deleted'),
   ],
   [
     // A portal that signs in by fetch has no page end after it: the session died with the process.
