@@ -208,7 +208,7 @@ function permissionProblems(manifest) {
  * @param {Manifest} manifest @returns {string[]}
  */
 function cameraQueryProblems(manifest) {
-  const named = /** @type {any} */ ((manifest.manifest).queries ?? []).flatMap((/** @type {any} */ queries) =>
+  const named = /** @type {any} */ (manifest.manifest.queries ?? []).flatMap((/** @type {any} */ queries) =>
     (queries.intent ?? []).flatMap((/** @type {any} */ intent) =>
       (intent.action ?? []).map((/** @type {any} */ action) => action.$?.['android:name']),
     ),

@@ -570,7 +570,7 @@ const FAULTS: Row[] = [
     // The library replaced the chooser with the camera intent alone, null while the camera is refused.
     '1. a photo input with capture answering nothing when the camera was refused',
     FILE_REQUESTS,
-    '        } else if ((request.accepts("image") || request.accepts("video")) && cameraRefused()\n                && activity instanceof PermissionAwareActivity) {',
+    '        } else if (request.capture && (request.accepts("image") || request.accepts("video")) && cameraRefused()\n                && activity instanceof PermissionAwareActivity) {',
     '        } else if (request.capture && cameraRefused()) {\n            return true;\n        } else if (false) {',
     jvmFailureMatching(
       FILE_REQUESTS,

@@ -361,6 +361,19 @@ public class FileRequestsTest {
         assertArrayEquals(new Uri[] {Uri.parse(OTHER)}, page.only());
     }
 
+    // A plain chooser with the camera refused: no prompt in the way of a document, no camera.
+    @Test
+    public void aChooserWithTheCameraRefused() {
+        cameraPermission(false);
+        Page page = ask(PHOTOS, false, false);
+        assertEquals("no prompt", 0, activity.asked.size());
+        Intent chooser = started();
+        assertEquals(Intent.ACTION_CHOOSER, chooser.getAction());
+        assertEquals(NO_CAMERA, camerasOffered(chooser));
+        result(Activity.RESULT_CANCELED, null);
+        assertNull(page.only());
+    }
+
     @Test
     public void captureWithTheCameraAllowedAtThePrompt() throws Exception {
         cameraPermission(false);

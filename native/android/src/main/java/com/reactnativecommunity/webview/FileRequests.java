@@ -43,7 +43,8 @@ import java.util.WeakHashMap;
  *   <li>A chooser of documents and photos, with the camera (photo, video, as the page accepts)
  *       where it can be used; for {@code capture}, the camera itself where it can be used.
  *   <li>The camera refused but declared (Android would throw SecurityException at the camera
- *       app): Android's own prompt first, then the camera, or the same chooser without it.
+ *       app): for {@code capture}, Android's own prompt first, then the camera, or the chooser
+ *       without it; a plain chooser leaves the camera out.
  *   <li>No camera app Android lets the app see (Android 11 and later show only what the
  *       manifest's queries name), or none that starts after all (ActivityNotFoundException,
  *       SecurityException): the chooser without the camera; no chooser either: no files.
@@ -146,8 +147,10 @@ public class FileRequests implements ActivityEventListener {
         Activity activity = context.getCurrentActivity();
         if (activity == null) {
             finish(request, null);
-        } else if ((request.accepts("image") || request.accepts("video")) && cameraRefused()
+        } else if (request.capture && (request.accepts("image") || request.accepts("video")) && cameraRefused()
                 && activity instanceof PermissionAwareActivity) {
+            // The page wants the camera: Android's own prompt now (it answers at once, refused,
+            // after "don't ask again"). A plain chooser does without the camera instead.
             request.askingForCamera = true;
             ((PermissionAwareActivity) activity).requestPermissions(
                     new String[] {Manifest.permission.CAMERA}, CAMERA_PROMPT_REQUEST, cameraAnswered);
