@@ -78,6 +78,7 @@ function NativeWebViewLayer({ controller, pages }: WebViewLayerProps & { readonl
   );
 
   // What the native view opens is decided once, when it is made: a new source would load again.
+  // A native view made anew for the same request (its renderer gone) asks the page address again.
   const [opening, setOpening] = useState<{ readonly asked: LoadRequest; readonly source: LoadRequest } | null>(null);
   if (settings.request !== null && opening?.asked !== settings.request) {
     setOpening({

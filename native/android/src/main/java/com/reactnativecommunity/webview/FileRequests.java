@@ -26,6 +26,7 @@ import com.facebook.react.modules.core.PermissionListener;
 
 import java.io.File;
 import java.io.IOException;
+import java.lang.ref.WeakReference;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.LinkedHashSet;
@@ -74,15 +75,18 @@ public class FileRequests implements ActivityEventListener {
 
     static final String ANY_TYPE = "*/*";
 
-    private static final Map<ReactApplicationContext, FileRequests> ALL = new WeakHashMap<>();
+    // Each context holds its file requests as its listener; held weakly here, so that a context let
+    // go (a reload of the JavaScript) goes with them.
+    private static final Map<ReactApplicationContext, WeakReference<FileRequests>> ALL = new WeakHashMap<>();
     private static boolean sEmptiedThisProcess = false;
 
     /** The file requests of a React Native context; the first of the process empties the folder. */
     public static synchronized FileRequests of(ReactApplicationContext context) {
-        FileRequests requests = ALL.get(context);
+        WeakReference<FileRequests> known = ALL.get(context);
+        FileRequests requests = known == null ? null : known.get();
         if (requests == null) {
             requests = new FileRequests(context);
-            ALL.put(context, requests);
+            ALL.put(context, new WeakReference<>(requests));
             if (!sEmptiedThisProcess) {
                 sEmptiedThisProcess = true;
                 requests.deleteAllBut(null);
