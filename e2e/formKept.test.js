@@ -1,5 +1,7 @@
 // A brief drop of the network over the sample portal, end to end: what the applicant typed stays
-// when the page is whole, and a page a part of which failed is reloaded when the network is back.
+// when the page is whole, whatever parts of it failed, and a page whose main frame failed is
+// reloaded when the network is back. A blip that only the web view sees is ended by a probe of the
+// portal, without a reload.
 const { BRANDING_TIME_MS, CONNECTION_REFUSED, NETWORK_LOST, NOT_FOUND, expect, test } = require('./fixtures');
 
 /** How long the browser stays offline: a lift, a tunnel, a hand-over between cells. */
@@ -94,29 +96,33 @@ test.describe('a brief drop of the network', () => {
     expect((await app.log()).events).toEqual(['offline', 'online']);
   });
 
-  test('a part of the page that fails while offline gets the page reloaded on the return', async ({ openApp }) => {
-    const app = await openApp({ browserMessages: [NETWORK_LOST] });
-    const documents = await openApplicationForm(app);
-    await dropTheNetwork(app, async () => {
-      // Never asked for before, so no cache can answer it.
-      expect(await loadPicture(app, `photo.png?while-offline=${Date.now()}`)).toBe('failed');
-    });
-    await expect.poll(() => documents.length, { message: 'the reload' }).toBeGreaterThan(0);
-    await expect.poll(async () => (await typed(app))?.marker, { message: 'the reloaded form' }).toBeUndefined();
-
-    expect(documents.length, `one reload: ${documents.join(', ')}`).toBe(1);
-    expect(documents[0], `reloaded ${documents[0]}`).toContain('apply.html?id=delivery-driver');
-    expect(await typed(app)).toEqual({ marker: undefined, name: '', motivation: '' });
-  });
-
-  // Before the loss, as the page goes on: what it asked for, what became of it, the reloads on the
-  // return. The portal's server answers a file it does not have with 404.
-  for (const [what, load, address, reloads] of [
-    ['a picture that gets no answer', loadPicture, 'refused.png', 1],
-    ['a request of a page script that gets no answer', fetchFromPage, 'refused.json', 1],
-    ['a picture answered with an HTTP error status', loadPicture, 'no-such-picture.png', 0],
+  // A failed part is the page's own business: its scripts see it, a missing picture shows. During
+  // the drop, as a page script or a lazy picture would ask.
+  for (const [what, load, address] of [
+    ['a picture', loadPicture, 'photo.png'],
+    ['a request of a page script', fetchFromPage, 'status.json'],
   ]) {
-    test(`${what} before the loss: ${reloads} reload(s) on the return`, async ({ openApp }) => {
+    test(`${what} that fails while offline keeps the form: no reload on the return`, async ({ openApp }) => {
+      const app = await openApp({ browserMessages: [NETWORK_LOST] });
+      const documents = await openApplicationForm(app);
+      await dropTheNetwork(app, async () => {
+        // Never asked for before, so no cache can answer it.
+        expect(await load(app, `${address}?while-offline=${Date.now()}`)).toBe('failed');
+      });
+      await app.page.waitForTimeout(SETTLE_MS);
+
+      expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+      expect(documents, 'the frame loaded no document').toEqual([]);
+    });
+  }
+
+  // Before the loss, as the page goes on. The portal's server answers a file it does not have with 404.
+  for (const [what, load, address] of [
+    ['a picture that gets no answer', loadPicture, 'refused.png'],
+    ['a request of a page script that gets no answer', fetchFromPage, 'refused.json'],
+    ['a picture answered with an HTTP error status', loadPicture, 'no-such-picture.png'],
+  ]) {
+    test(`${what} before the loss keeps the form: no reload on the return`, async ({ openApp }) => {
       const app = await openApp({ browserMessages: [CONNECTION_REFUSED, NOT_FOUND] });
       const documents = await openApplicationForm(app);
       await app.page.route('**/applicant/refused.*', (route) => route.abort('connectionrefused'));
@@ -124,16 +130,29 @@ test.describe('a brief drop of the network', () => {
       expect(await app.count('offline-overlay'), 'a failed part alone is no sign of being offline').toBe(0);
 
       await dropTheNetwork(app);
-      if (reloads > 0) {
-        await expect.poll(() => documents.length, { message: 'the reload' }).toBeGreaterThan(0);
-        await expect.poll(async () => (await typed(app))?.marker, { message: 'the reloaded form' }).toBeUndefined();
-      } else {
-        await app.page.waitForTimeout(SETTLE_MS);
-        expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
-      }
-      expect(documents.length, `reloads: ${documents.join(', ')}`).toBe(reloads);
+      await app.page.waitForTimeout(SETTLE_MS);
+      expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+      expect(documents, 'the frame loaded no document').toEqual([]);
     });
   }
+
+  test('a page whose main frame failed is reloaded when the network returns', async ({ openApp }) => {
+    const app = await openApp({ browserMessages: [CONNECTION_REFUSED] });
+    const documents = await openApplicationForm(app);
+    // The applicant refreshes while the portal refuses: the frame shows the browser's error page.
+    const refuse = (route) => route.abort('connectionrefused');
+    await app.page.route('**/applicant/apply.html*', refuse);
+    await app.testId('refresh-button').click();
+    await expect.poll(() => app.shownPage(), { message: 'the error page' }).toBeNull();
+    await app.page.unroute('**/applicant/apply.html*', refuse);
+    expect(documents.length, 'the refresh').toBe(1);
+
+    await dropTheNetwork(app);
+    const back = await app.pageShown((shown) => shown.url.includes('apply.html'), 'the form again');
+    expect(back.marker, 'a new document').toBeUndefined();
+    expect(documents.length, `the refresh and one reload: ${documents.join(', ')}`).toBe(2);
+    expect(documents[1]).toContain('apply.html?id=delivery-driver');
+  });
 
   test('a part that failed during the load of the page is settled by its end: the form is kept', async ({
     openApp,
@@ -171,5 +190,88 @@ test.describe('a brief drop of the network', () => {
     await app.runUntil((await app.now()) + 5000);
     expect(await app.count('offline-overlay'), 'no offline overlay over a refused page').toBe(0);
     expect((await app.log()).appeared['offline-overlay'].length, 'the overlay showed only for the drop').toBe(1);
+  });
+});
+
+// A blip the browser never reports (the window stays online): a part of the page fails with the
+// disconnection text, as on a phone whose web view lags the system's network. The retries ask the
+// portal instead of reloading the whole page.
+test.describe('a blip that only the page sees', () => {
+  /**
+   * The app's own requests (the frame's are not the app's): the probes, each answered once its
+   * response has come, or unanswered once it has failed without one.
+   */
+  function watchProbes(app) {
+    const probes = [];
+    app.page.on('request', (request) => {
+      if (request.frame() === app.page.mainFrame() && request.resourceType() === 'fetch') {
+        probes.push({ request, outcome: null });
+      }
+    });
+    const probeOf = (request) => probes.find((probe) => probe.request === request && probe.outcome === null);
+    app.page.on('response', (response) => {
+      const probe = probeOf(response.request());
+      if (probe) probe.outcome = 'answered';
+    });
+    app.page.on('requestfailed', (request) => {
+      const probe = probeOf(request);
+      if (probe) probe.outcome = 'unanswered';
+    });
+    return probes;
+  }
+
+  /** The browser says it is online throughout; the page's failed part is all that says otherwise. */
+  async function partFailsDisconnected(app) {
+    await app.page.route('**/applicant/blip.png', (route) => route.abort('internetdisconnected'));
+    await app.page.evaluate(() => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false }));
+    expect(await loadPicture(app, 'blip.png')).toBe('failed');
+    await app.page.evaluate(() => delete navigator.onLine);
+    await app.testId('offline-overlay').waitFor();
+  }
+
+  test('lifts the overlay without a reload once the sample portal answers the probe', async ({ openApp }) => {
+    const app = await openApp({ browserMessages: [NETWORK_LOST, CONNECTION_REFUSED] });
+    const documents = await openApplicationForm(app);
+    // The applicant's session: the probe must neither send nor replace it.
+    await app.testId('portal-frame').evaluate((frame) => {
+      frame.contentDocument.cookie = 'session=applicant-1; path=/';
+    });
+    const probes = watchProbes(app);
+    // The portal answers no probe at first.
+    const refuse = (route) =>
+      route.request().resourceType() === 'fetch' ? route.abort('connectionrefused') : route.fallback();
+    await app.page.route('**/applicant/', refuse);
+
+    await partFailsDisconnected(app);
+    expect(probes, 'no probe before the first retry').toEqual([]);
+    let now = await app.now();
+    for (const [wait, count] of [
+      [1000, 1],
+      [2000, 2],
+    ]) {
+      await app.runUntil((now += wait));
+      await expect
+        .poll(() => probes.filter((p) => p.outcome === 'unanswered').length, { message: 'the probe' })
+        .toBe(count);
+      expect(await app.count('offline-overlay'), 'an unanswered probe leaves the overlay').toBe(1);
+    }
+
+    await app.page.unroute('**/applicant/', refuse);
+    await app.runUntil((now += 4000));
+    await app.testId('offline-overlay').waitFor({ state: 'detached' });
+    await app.page.waitForTimeout(SETTLE_MS);
+
+    expect(probes.map((p) => p.outcome)).toEqual(['unanswered', 'unanswered', 'answered']);
+    const { request } = probes[2];
+    expect(request.method()).toBe('HEAD');
+    expect(request.url()).toBe(new URL('/applicant/', app.page.url()).href);
+    expect(await request.allHeaders(), 'no cookie sent').not.toHaveProperty('cookie');
+    expect((await request.response()).status()).toBe(200);
+    expect(await app.testId('portal-frame').evaluate((frame) => frame.contentDocument.cookie)).toBe(
+      'session=applicant-1',
+    );
+    expect(await typed(app)).toEqual({ marker: 'typed into', name: NAME, motivation: MOTIVATION });
+    expect(documents, 'the frame loaded no document').toEqual([]);
+    expect((await app.log()).events, 'the browser never went offline').toEqual([]);
   });
 });

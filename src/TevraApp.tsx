@@ -12,6 +12,7 @@ export function createTevraApp(services: PlatformServices, config: AppConfig) {
     <WebViewScreen
       webView={services.webView}
       connectivity={services.connectivity}
+      probe={services.probe}
       timer={services.timer}
       startUrl={config.startUrl}
     />

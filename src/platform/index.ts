@@ -1,4 +1,5 @@
 import type { ConnectivityMonitor } from './connectivity/connectivity.types';
+import type { ReachabilityProbe } from './probe/reachabilityProbe.types';
 import type { PushClient } from './push/pushClient.types';
 import type { RuntimePermissions } from './runtimePermissions/runtimePermissions.types';
 import type { OneShotTimer } from './timer/timer';
@@ -13,6 +14,7 @@ export interface PlatformServices {
   readonly permissions: RuntimePermissions;
   readonly webView: WebViewService;
   readonly connectivity: ConnectivityMonitor;
+  readonly probe: ReachabilityProbe;
   readonly timer: OneShotTimer;
   readonly uncaught: UncaughtErrors;
 }
@@ -26,6 +28,7 @@ export type {
 } from './connectivity/connectivity.types';
 export type { PagePermissionKind, PagePermissionRequest } from './webView/pagePermissions';
 export type { PushClient } from './push/pushClient.types';
+export type { ReachabilityProbe } from './probe/reachabilityProbe.types';
 export type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions/runtimePermissions.types';
 export type { SystemBarStyle } from './uiToolkit/uiToolkit.types';
 export type { OneShotTimer, PendingTimer } from './timer/timer';

@@ -1,5 +1,6 @@
 import { connectivityMonitor } from './connectivity/connectivity';
 import type { PlatformServices } from './index';
+import { reachabilityProbe } from './probe/reachabilityProbe';
 import { pushClient } from './push/pushClient';
 import { runtimePermissions } from './runtimePermissions/runtimePermissions';
 import { oneShotTimer } from './timer/timer';
@@ -15,6 +16,7 @@ export function platformServices(startUrl: string): PlatformServices {
     permissions: runtimePermissions,
     webView: createWebViewService(startUrl),
     connectivity: connectivityMonitor,
+    probe: reachabilityProbe,
     timer: oneShotTimer,
     uncaught: uncaughtErrors,
   };

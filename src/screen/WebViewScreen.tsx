@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../color';
 import { brandColor } from '../brand';
-import type { ConnectivityMonitor, OneShotTimer, WebViewService } from '../platform';
+import type { ConnectivityMonitor, OneShotTimer, ReachabilityProbe, WebViewService } from '../platform';
 import { ScreenBarStyle } from '../platform/uiToolkit/ScreenBarStyle';
 import { useKeyboardHeight, useScreenInsets } from '../platform/uiToolkit/screenInsets';
 import { BrandingOverlay } from './BrandingOverlay';
@@ -14,6 +14,7 @@ import { _WebViewScreenState, BRANDING_TIME_MS } from './WebViewScreenState';
 export interface WebViewScreenProps {
   readonly webView: WebViewService;
   readonly connectivity: ConnectivityMonitor;
+  readonly probe: ReachabilityProbe;
   readonly timer: OneShotTimer;
   readonly startUrl: string;
 }
@@ -22,7 +23,7 @@ export interface WebViewScreenProps {
  * The app's one screen. It owns one `_WebViewScreenState` for as long as it is mounted and draws
  * whatever that state's `build()` describes.
  */
-export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebViewScreenProps) {
+export function WebViewScreen({ webView, connectivity, probe, timer, startUrl }: WebViewScreenProps) {
   const [state, setScreenState] = useState<_WebViewScreenState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const insets = useScreenInsets();
@@ -34,6 +35,7 @@ export function WebViewScreen({ webView, connectivity, timer, startUrl }: WebVie
     const screenState = new _WebViewScreenState({
       webView,
       connectivity,
+      probe,
       timer,
       startUrl,
       brandingTimeMs: BRANDING_TIME_MS,

@@ -7,6 +7,7 @@ import {
   type OneShotTimer,
   type PendingTimer,
   type PagePermissionRequest,
+  type ReachabilityProbe,
   type ResourceError,
   type Subscription,
   type SystemBarStyle,
@@ -20,10 +21,23 @@ import { alreadyInitialized, notInitialized } from './lateField';
 export const BRANDING_TIME_MS = 8000;
 
 /**
- * Waits before each automatic reload while the page fails for want of a connection that the
- * monitor says is there; the last one repeats for as long as that lasts.
+ * Waits before each retry (a reload, or a probe for a whole page) while the web view fails for want
+ * of a connection that the monitor says is there; the last one repeats for as long as that lasts.
  */
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+
+/**
+ * After a probe has lifted the offline overlay, disconnection errors within this time go on at the
+ * pace the retries had reached: the web view's own network can lag the system's, and the overlay
+ * must not come and go every second.
+ */
+export const PACE_KEPT_MS = 60_000;
+
+/** One spell of retries: how many it has made, and the one waiting. */
+interface Spell {
+  retries: number;
+  next: PendingTimer | undefined;
+}
 
 function isDisconnection(error: ResourceError): boolean {
   return error.description.includes(DISCONNECTION_TEXT);
@@ -48,6 +62,7 @@ function grantAllKinds(request: PagePermissionRequest): void {
 export interface ScreenDependencies {
   readonly webView: WebViewService;
   readonly connectivity: ConnectivityMonitor;
+  readonly probe: ReachabilityProbe;
   readonly timer: OneShotTimer;
   readonly startUrl: string;
   readonly brandingTimeMs: number;
@@ -66,15 +81,17 @@ export class _WebViewScreenState {
   #connectivitySubscription: Subscription | undefined;
   /** Whether the monitor's last delivered report named a network; it counts so before any report. */
   #monitorReportsNetwork = true;
-  /** The one automatic reload waiting, if any; there is one exactly while a spell of retries lasts. */
-  #retry: PendingTimer | undefined;
+  /** The spell of retries under way, if any; its identity tells a probe's answer from a stale one. */
+  #spell: Spell | undefined;
+  /** The retries a probe's spell had made when its answer lifted the overlay, for the next spell. */
+  #keptPace: { retries: number; until: PendingTimer } | undefined;
   /**
-   * The page shown loaded without any failure, nothing of it has failed since, and no load the
-   * screen asked for is under way. A reload on the network's return would throw away what the
-   * applicant has typed, so a brief drop keeps such a page; one that may be broken is reloaded.
-   * False for the start page until its load has ended.
+   * How the last main-frame load ended. Failed parts of a page are the page's own business: its
+   * scripts see them and a missing picture shows, so only the main frame counts here.
    */
-  #pageWhole = false;
+  #lastLoad: 'none yet' | 'loaded' | 'failed' = 'none yet';
+  /** A load the screen asked for (the start page, a reload of its own) has not ended yet. */
+  #ownLoadUnderWay = true;
 
   #mounted = true;
   #listener: (() => void) | undefined;
@@ -186,9 +203,55 @@ export class _WebViewScreenState {
       });
       return;
     }
-    // A reload throws away whatever the applicant has typed, so only a return from offline earns one,
-    // and only for a page that may be broken.
-    if (this._isConnected) return;
+    if (!this._isConnected) {
+      this.#backOnline();
+      return;
+    }
+    // A new network is a failed page's best chance, and reloading an error page loses nothing.
+    if (this.#pageBroken) this.#reload();
+  }
+
+  _onWebResourceError(error: ResourceError): void {
+    if (!this.mounted) return;
+    if (!isDisconnection(error)) return;
+    this.setState(() => {
+      this._isConnected = false;
+    });
+    // While the monitor names a network it has nothing new to report, yet the web view's own network
+    // state can lag behind it: only trying again shows when requests get through.
+    if (this.#monitorReportsNetwork && this.#spell === undefined) this.#startSpell();
+  }
+
+  /** A load of the main frame that ends without a disconnection shows the network is back. */
+  _onLoadCompleted(failure: ResourceError | null): void {
+    if (!this.mounted) return;
+    // The end settles every load the screen asked for before it.
+    this.#lastLoad = failure === null ? 'loaded' : 'failed';
+    this.#ownLoadUnderWay = false;
+    if (failure !== null && isDisconnection(failure)) return;
+    if (this._isConnected || !this.#monitorReportsNetwork) return;
+    this.#stopRetrying();
+    this.setState(() => {
+      this._isConnected = true;
+    });
+    this._checkTransition();
+  }
+
+  /**
+   * Loaded, and no load of the screen's own under way: what the applicant has typed is there, and a
+   * reload would throw it away. The start page is under way until its first end.
+   */
+  get #pageWhole(): boolean {
+    return this.#lastLoad === 'loaded' && !this.#ownLoadUnderWay;
+  }
+
+  /** The last main-frame load failed: an error page, or no page. A reload is what mends it. */
+  get #pageBroken(): boolean {
+    return this.#lastLoad === 'failed';
+  }
+
+  /** Connected again after being offline: a whole page stays, any other one is reloaded. */
+  #backOnline(): void {
     const keepPage = this.#pageWhole;
     this.setState(() => {
       this._isConnected = true;
@@ -201,53 +264,59 @@ export class _WebViewScreenState {
     this.#reload();
   }
 
-  _onWebResourceError(error: ResourceError): void {
-    if (!this.mounted) return;
-    // Whatever failed, the main frame or a part of it: the page may be broken. A failure of the
-    // load under way is settled by that load's end.
-    this.#pageWhole = false;
-    if (!isDisconnection(error)) return;
-    this.setState(() => {
-      this._isConnected = false;
-    });
-    // While the monitor names a network it has nothing new to report, yet the web view's own network
-    // state can lag behind it: only trying again shows when pages load.
-    if (this.#monitorReportsNetwork && this.#retry === undefined) this.#scheduleRetry(0);
-  }
-
-  /** A load of the main frame that ends without a disconnection shows the network is back. */
-  _onLoadCompleted(failure: ResourceError | null): void {
-    if (!this.mounted) return;
-    this.#pageWhole = failure === null;
-    if (failure !== null && isDisconnection(failure)) return;
-    if (this._isConnected || !this.#monitorReportsNetwork) return;
-    this.#stopRetrying();
-    this.setState(() => {
-      this._isConnected = true;
-    });
-    this._checkTransition();
+  #startSpell(): void {
+    const spell: Spell = { retries: this.#keptPace?.retries ?? 0, next: undefined };
+    this.#forgetPace();
+    this.#spell = spell;
+    this.#scheduleRetry(spell);
   }
 
   /** Failed loads in between neither add a retry nor reset the back-off: the spell keeps its own pace. */
-  #scheduleRetry(attempt: number): void {
-    const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
-    this.#retry = this.deps.timer.after(delay, () => {
-      if (!this.mounted) return;
-      // The next one is due before this reload can end the spell and cancel it.
-      this.#scheduleRetry(attempt + 1);
-      this.#reload();
+  #scheduleRetry(spell: Spell): void {
+    const delay = RETRY_DELAYS_MS[Math.min(spell.retries, RETRY_DELAYS_MS.length - 1)]!;
+    spell.next = this.deps.timer.after(delay, () => {
+      if (!this.mounted || this.#spell !== spell) return;
+      spell.retries += 1;
+      // The next one is due before this retry can end the spell and cancel it.
+      this.#scheduleRetry(spell);
+      if (this.#pageWhole) this.#probe(spell);
+      else this.#reload();
     });
   }
 
-  /** A load the screen asks for; the page counts as whole again only once a load has ended. */
+  /** A whole page is not reloaded to learn whether requests get through: the portal is asked instead. */
+  #probe(spell: Spell): void {
+    this.deps.probe.probe(this.deps.startUrl, (answered) => {
+      // After a report, a new spell or the screen's end the answer tells nothing any more.
+      if (!answered || !this.mounted || this.#spell !== spell) return;
+      this.#stopRetrying();
+      this.#keepPace(spell.retries);
+      this.#backOnline();
+    });
+  }
+
+  #keepPace(retries: number): void {
+    this.#forgetPace();
+    const until = this.deps.timer.after(PACE_KEPT_MS, () => {
+      this.#keptPace = undefined;
+    });
+    this.#keptPace = { retries, until };
+  }
+
+  #forgetPace(): void {
+    this.#keptPace?.until.cancel();
+    this.#keptPace = undefined;
+  }
+
+  /** A load the screen asks for; until a load ends, the page counts as neither whole nor mended. */
   #reload(): void {
-    this.#pageWhole = false;
+    this.#ownLoadUnderWay = true;
     void this._controller.reload();
   }
 
   #stopRetrying(): void {
-    this.#retry?.cancel();
-    this.#retry = undefined;
+    this.#spell?.next?.cancel();
+    this.#spell = undefined;
   }
 
   // Page permissions and refresh.
@@ -273,6 +342,7 @@ export class _WebViewScreenState {
   dispose(): void {
     this._connectivitySubscription.cancel();
     this.#stopRetrying();
+    this.#forgetPace();
     this.#mounted = false;
     this.#listener = undefined;
   }

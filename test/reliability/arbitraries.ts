@@ -1,7 +1,8 @@
 // Random events for the screen, weighted so that runs cross the end of the branding time and the
 // retry delays at all sorts of moments, pages fail offline while the reports name a network, the
-// network drops and returns over finished, failed and still loading pages, and the connectivity
-// reports repeat, reorder and misspell often.
+// network drops and returns over finished, failed and still loading pages, the web view alone
+// loses the network over a whole page and the portal answers the probes or not, and the
+// connectivity reports repeat, reorder and misspell often.
 import * as fc from 'fast-check';
 
 import { BRANDING_TIME_MS, DISCONNECTION_TEXT } from './model';
@@ -136,6 +137,12 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
       weight: 2,
       arbitrary: errorDescription.map((description): ScreenEvent => ({ kind: 'subResourceError', description })),
     },
+    {
+      weight: 3,
+      arbitrary: fc
+        .constantFrom(true, true, false)
+        .map((answered): ScreenEvent => ({ kind: 'probeSettles', answered })),
+    },
     { weight: 3, arbitrary: fc.constant<ScreenEvent>({ kind: 'refresh' }) },
     { weight: 1, arbitrary: fc.constant<ScreenEvent>({ kind: 'dispose' }) },
   )
@@ -143,6 +150,10 @@ export const screenEvent: fc.Arbitrary<ScreenEvent> = fc
 
 const lost = printable({ kind: 'report', names: ['none'] });
 const back = printable({ kind: 'report', names: ['wifi'] });
+const pageLoaded = printable({ kind: 'pageFinished', url: START_URL });
+const partLost = printable({ kind: 'subResourceError', description: DISCONNECTION_TEXT });
+const probeAnswered = printable({ kind: 'probeSettles', answered: true });
+const probeUnanswered = printable({ kind: 'probeSettles', answered: false });
 
 /** Anything, then the network goes, a few events, and it comes back; then anything again. */
 const briefDrop: fc.Arbitrary<ScreenEvent[]> = fc
@@ -153,7 +164,37 @@ const briefDrop: fc.Arbitrary<ScreenEvent[]> = fc
   )
   .map(([before, during, after]) => [...before, lost, ...during, back, ...after]);
 
+/** A wait past the next retry, whichever of the back-off's delays it is. */
+const pastARetry = fc.constantFrom(1000, 2000, 4000, 8000, 16000, 30000).map((ms) => printable({ kind: 'time', ms }));
+
+/**
+ * The web view alone loses the network over a page that loaded, a part of the page fails with the
+ * disconnection text, the retries come and the portal answers a probe or not, a few times over:
+ * the blips of a web view whose network lags the system's, within the minute that keeps the
+ * retries' pace or not.
+ */
+const blips: fc.Arbitrary<ScreenEvent[]> = fc
+  .tuple(
+    fc.array(screenEvent, { maxLength: 10 }),
+    fc.array(
+      fc
+        .tuple(
+          fc.constantFrom([], [pageLoaded]),
+          fc.array(screenEvent, { maxLength: 2 }),
+          fc.array(fc.tuple(pastARetry, fc.constantFrom(probeAnswered, probeAnswered, probeUnanswered)), {
+            minLength: 1,
+            maxLength: 4,
+          }),
+          fc.array(screenEvent, { maxLength: 4 }),
+        )
+        .map(([loaded, during, retries, after]) => [...loaded, partLost, ...during, ...retries.flat(), ...after]),
+      { minLength: 1, maxLength: 3 },
+    ),
+  )
+  .map(([before, spells]) => [...before, back, pageLoaded, ...spells.flat()]);
+
 export const screenEvents: fc.Arbitrary<ScreenEvent[]> = fc.oneof(
   fc.array(screenEvent, { minLength: 1, maxLength: 50 }),
   briefDrop,
+  blips,
 );

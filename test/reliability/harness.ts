@@ -21,6 +21,8 @@ export type ScreenEvent =
   | { readonly kind: 'reportAgain'; readonly order: 'same' | 'reversed' | 'rotated' }
   | { readonly kind: 'netInfo'; readonly type: `${NetInfoStateType}`; readonly isConnected: boolean | null }
   | { readonly kind: 'subResourceError'; readonly description: string }
+  /** The oldest probe still out gets an HTTP answer, or none within its bound. */
+  | { readonly kind: 'probeSettles'; readonly answered: boolean }
   | { readonly kind: 'refresh' }
   | { readonly kind: 'dispose' };
 
@@ -40,6 +42,8 @@ export function describeEvent(event: ScreenEvent): string {
       return `pageFailed(${JSON.stringify(event.url)}, ${JSON.stringify(event.description)})`;
     case 'subResourceError':
       return `subResourceError(${JSON.stringify(event.description)})`;
+    case 'probeSettles':
+      return event.answered ? 'probeAnswered()' : 'probeUnanswered()';
     case 'refresh':
       return 'refresh()';
     case 'dispose':
@@ -55,7 +59,8 @@ export interface Observation {
   readonly isConnected: boolean;
   readonly attached: boolean;
   readonly reloads: number;
-  /** Time left on each wait of the timer, soonest first: the branding time, the next retry. */
+  readonly probes: number;
+  /** Time left on each wait of the timer, soonest first: the branding time, the next retry, a kept pace. */
   readonly waits: readonly number[];
 }
 
@@ -94,6 +99,8 @@ export class RealScreen {
         return platform.webView.controller.pageFinished(event.url, event.description);
       case 'subResourceError':
         return platform.webView.controller.resourceError(event.description);
+      case 'probeSettles':
+        return platform.probe.settle(event.answered);
       case 'refresh': {
         // The button exists only while the screen draws it, and only while the screen is shown.
         if (!state.mounted) return;
@@ -104,6 +111,14 @@ export class RealScreen {
         if (state.mounted) state.dispose();
         return;
     }
+  }
+
+  /** Probes sent, each of which has to ask the start address. */
+  private probesOfStartUrl(): number {
+    const { sent } = this.platform.probe;
+    const elsewhere = sent.find((url) => url !== START_URL);
+    if (elsewhere !== undefined) throw new Divergence(`a probe asked ${elsewhere}, not the start address`);
+    return sent.length;
   }
 
   observe(): Observation {
@@ -124,6 +139,7 @@ export class RealScreen {
       isConnected: this.state._isConnected,
       attached: this.state.mounted,
       reloads: controller.reloads,
+      probes: this.probesOfStartUrl(),
       waits: this.platform.timer.dueIn,
     };
   }
@@ -137,6 +153,7 @@ export function observeModel(model: ScreenModel): Observation {
     isConnected: model.isConnected,
     attached: model.attached,
     reloads: model.reloads,
+    probes: model.probes,
     waits: model.waits(),
   };
 }
@@ -210,6 +227,8 @@ export class Pair {
         return model.platformReport(reportOfState(netInfoState(event)));
       case 'subResourceError':
         return model.resourceError(event.description);
+      case 'probeSettles':
+        return model.probeSettles(event.answered);
       case 'refresh':
         return model.refreshPressed();
       case 'dispose':

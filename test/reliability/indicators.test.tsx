@@ -66,6 +66,7 @@ describe('indicator animations', () => {
         <WebViewScreen
           webView={platform.webView}
           connectivity={platform.connectivity}
+          probe={platform.probe}
           timer={platform.timer}
           startUrl={START_URL}
         />

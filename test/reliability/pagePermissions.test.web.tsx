@@ -4,7 +4,7 @@
 import { createWebViewService } from '../../src/platform/webView/webView.web';
 import { _WebViewScreenState, BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { renderInDom } from '../support/dom';
-import { FakeConnectivityMonitor, FakeTimer } from '../support/fakes';
+import { FakeConnectivityMonitor, FakeReachabilityProbe, FakeTimer } from '../support/fakes';
 
 const START_URL = 'https://jobs.example.com/applicant/';
 const PORTAL = 'https://jobs.example.com';
@@ -14,6 +14,7 @@ function screenWithFrame() {
   const state = new _WebViewScreenState({
     webView,
     connectivity: new FakeConnectivityMonitor(),
+    probe: new FakeReachabilityProbe(),
     timer: new FakeTimer(),
     startUrl: START_URL,
     brandingTimeMs: BRANDING_TIME_MS,

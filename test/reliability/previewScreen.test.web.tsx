@@ -6,7 +6,7 @@ import { createWebViewService } from '../../src/platform/webView/webView.web';
 import { WebViewScreen } from '../../src/screen/WebViewScreen';
 import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { renderInDom } from '../support/dom';
-import { FakeConnectivityMonitor, FakeTimer } from '../support/fakes';
+import { FakeConnectivityMonitor, FakeReachabilityProbe, FakeTimer } from '../support/fakes';
 
 const PORTAL = 'https://jobs.example.com/applicant/';
 
@@ -33,6 +33,7 @@ test('the framing notice lies under the branding overlay while it shows, and cov
     <WebViewScreen
       webView={createWebViewService(PORTAL)}
       connectivity={new FakeConnectivityMonitor()}
+      probe={new FakeReachabilityProbe()}
       timer={timer}
       startUrl={PORTAL}
     />,

@@ -28,34 +28,53 @@ describe('the screen against its reference model', () => {
   );
 });
 
-// The random runs have to meet the network's return over whole pages and over broken ones often,
-// or agreement there would prove little; and a model that gets one part of the rule for keeping
-// the page wrong has to be caught by them.
-describe('the random sequences reach what the rule for keeping the page turns on', () => {
+// The random runs have to meet every part of the rule for automatic reloads often, or agreement
+// there would prove little: returns over whole pages and over broken ones, changes of network over
+// broken pages, probes that lift the overlay, answers that come too late, spells within the minute
+// that keeps the pace. And a model that gets one part of the rule wrong has to be caught by them.
+describe('the random sequences reach what the rule for automatic reloads turns on', () => {
   const SAMPLE = 2000;
+  const COUNTERS = [
+    'returnsKeepingPage',
+    'returnsReloading',
+    'changesReloadingBrokenPage',
+    'probesLifting',
+    'staleAnswers',
+    'spellsAtKeptPace',
+  ] as const;
+  type Counter = (typeof COUNTERS)[number];
 
-  function returns(sequences: fc.Arbitrary<ScreenEvent[]>) {
-    let keeping = 0;
-    let reloading = 0;
+  /** The share of sequences in which each part of the rule came into play at least once. */
+  function reached(sequences: fc.Arbitrary<ScreenEvent[]>): Record<Counter, number> {
+    const seen = Object.fromEntries(COUNTERS.map((counter) => [counter, 0])) as Record<Counter, number>;
     for (const events of fc.sample(sequences, { seed: startValue, numRuns: SAMPLE })) {
       const { model } = runSequence(events);
-      if (model.returnsKeepingPage > 0) keeping += 1;
-      if (model.returnsReloading > 0) reloading += 1;
+      for (const counter of COUNTERS) if (model[counter] > 0) seen[counter] += 1;
     }
-    return { keeping: keeping / SAMPLE, reloading: reloading / SAMPLE };
+    for (const counter of COUNTERS) seen[counter] /= SAMPLE;
+    return seen;
   }
 
-  test('one sequence in ten or more has a return that keeps the page, and as many one that reloads', () => {
-    const seen = returns(screenEvents);
-    expect(seen.keeping).toBeGreaterThanOrEqual(0.1);
-    expect(seen.reloading).toBeGreaterThanOrEqual(0.1);
+  test('each part of the rule comes into play in one sequence in twenty or more', () => {
+    const seen = reached(screenEvents);
+    expect(Object.entries(seen).filter(([, share]) => share < 0.05)).toEqual([]);
   });
 
-  test('the count can fall short: without a page that loads, no return keeps the page', () => {
-    const neverLoaded = screenEvents.map((events) => events.filter((event) => event.kind !== 'pageFinished'));
-    const seen = returns(neverLoaded);
-    expect(seen.keeping).toBe(0);
-    expect(seen.reloading).toBeGreaterThanOrEqual(0.1);
+  test.each<[string, (event: ScreenEvent) => boolean, Counter]>([
+    [
+      'without a page that loads, no return keeps the page',
+      (event) => event.kind !== 'pageFinished',
+      'returnsKeepingPage',
+    ],
+    [
+      'without a probe answered, no probe lifts the overlay',
+      (event) => event.kind !== 'probeSettles' || !event.answered,
+      'probesLifting',
+    ],
+  ])('the count can fall short: %s', (_case, kept, counter) => {
+    const seen = reached(screenEvents.map((events) => events.filter(kept)));
+    expect(seen[counter]).toBe(0);
+    expect(seen.returnsReloading).toBeGreaterThanOrEqual(0.05);
   });
 
   class ReloadsOnEveryReturn extends ScreenModel {
@@ -63,36 +82,66 @@ describe('the random sequences reach what the rule for keeping the page turns on
       return false;
     }
   }
-  class IgnoresFailedParts extends ScreenModel {
+  class CountsFailedParts extends ScreenModel {
+    private partFailedSinceEnd = false;
+    override resourceError(description: string) {
+      super.resourceError(description);
+      if (this.attached) this.partFailedSinceEnd = true;
+    }
+    override mainFrameLoadEnds(failure: string | null) {
+      super.mainFrameLoadEnds(failure);
+      this.partFailedSinceEnd = false;
+    }
     protected override get pageWhole() {
-      return this.lastMainFrameEnd === 'loaded' && !this.ownLoadUnderWay;
+      return super.pageWhole && !this.partFailedSinceEnd;
     }
   }
   class IgnoresFailedMainFrame extends ScreenModel {
     protected override get pageWhole() {
-      return this.lastMainFrameEnd !== 'none yet' && !this.errorSinceEnd && !this.ownLoadUnderWay;
+      return this.lastMainFrameEnd !== 'none yet' && !this.ownLoadUnderWay;
     }
   }
   class IgnoresOwnLoadsUnderWay extends ScreenModel {
     protected override get pageWhole() {
-      return this.lastMainFrameEnd === 'loaded' && !this.errorSinceEnd;
+      return this.lastMainFrameEnd === 'loaded';
     }
   }
-
-  class KeepsErrorsOfTheLoadItEnds extends ScreenModel {
-    override mainFrameLoadEnds(failure: string | null) {
-      const failedBefore = this.errorSinceEnd;
-      super.mainFrameLoadEnds(failure);
-      this.errorSinceEnd ||= failedBefore;
+  class LeavesBrokenPageOnNetworkChange extends ScreenModel {
+    protected override get pageBroken() {
+      return false;
+    }
+  }
+  class ReloadsEveryPageOnNetworkChange extends ScreenModel {
+    protected override get pageBroken() {
+      return true;
+    }
+  }
+  class ReloadsInsteadOfProbing extends ScreenModel {
+    protected override retryProbes() {
+      return false;
+    }
+  }
+  class TakesStaleAnswers extends ScreenModel {
+    protected override answerCounts() {
+      return true;
+    }
+  }
+  class StartsAgainAfterALift extends ScreenModel {
+    protected override retriesOfNewSpell() {
+      return 0;
     }
   }
 
   test.each<[string, new () => ScreenModel]>([
     ['reloads on every return', ReloadsOnEveryReturn],
-    ['keeps a page a part of which failed after its finish', IgnoresFailedParts],
+    ['reloads a page a part of which failed', CountsFailedParts],
     ['keeps a page whose main frame failed', IgnoresFailedMainFrame],
     ['keeps a page while a reload of its own is under way', IgnoresOwnLoadsUnderWay],
-    ['lets an error before a finish count after it', KeepsErrorsOfTheLoadItEnds],
+    ['leaves a broken page on a change of network', LeavesBrokenPageOnNetworkChange],
+    ['reloads a whole page on a change of network', ReloadsEveryPageOnNetworkChange],
+    ['reloads a whole page at each retry', ReloadsInsteadOfProbing],
+    ['takes an answer after a report, a new spell or the end', TakesStaleAnswers],
+    ['starts the retries again at 1 s after a probe lifted the overlay', StartsAgainAfterALift],
   ])('a model that %s disagrees with the screen', (_fault, Faulty) => {
     let caught: unknown;
     try {

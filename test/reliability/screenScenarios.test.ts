@@ -17,6 +17,8 @@ const failed = (description: string): ScreenEvent => ({
 const report = (...names: string[]): ScreenEvent => ({ kind: 'report', names });
 const subResourceError = (description: string): ScreenEvent => ({ kind: 'subResourceError', description });
 const refresh: ScreenEvent = { kind: 'refresh' };
+const probeAnswered: ScreenEvent = { kind: 'probeSettles', answered: true };
+const probeUnanswered: ScreenEvent = { kind: 'probeSettles', answered: false };
 const dispose: ScreenEvent = { kind: 'dispose' };
 
 const page: ModelLayer[] = ['webView'];
@@ -112,11 +114,29 @@ const stories: [string, Story][] = [
     { events: [brandingTime, finished, report('none'), report('wifi')], layers: page, refreshButton: true, reloads: 0 },
   ],
   [
-    'a part of the page failed after its finish: the return reloads',
+    'a part of the page failed after its finish: the return keeps the page',
     {
       events: [brandingTime, finished, subResourceError('net::ERR_ABORTED'), report('none'), report('wifi')],
       layers: page,
       refreshButton: true,
+      reloads: 0,
+    },
+  ],
+  [
+    'the page failed: the return reloads it',
+    {
+      events: [brandingTime, failed('net::ERR_CONNECTION_REFUSED'), report('none'), report('wifi')],
+      layers: page,
+      refreshButton: true,
+      reloads: 1,
+    },
+  ],
+  [
+    'the start page failed while connected: the first report reloads it',
+    {
+      events: [failed('net::ERR_NAME_NOT_RESOLVED'), report('wifi')],
+      layers: branding,
+      refreshButton: false,
       reloads: 1,
     },
   ],
@@ -174,10 +194,17 @@ const LAYERS: Record<Shows, readonly ModelLayer[]> = { branding, page, offline }
 interface Checkpoint {
   readonly shows: Shows;
   readonly reloads: number;
-  /** Time left on each wait of the timer: the branding time while it runs, the next retry. */
+  /** Time left on each wait of the timer: the branding time while it runs, the next retry, a kept pace. */
   readonly waits?: readonly number[];
+  /** Probes sent so far, where it matters. */
+  readonly probes?: number;
 }
-const see = (shows: Shows, reloads: number, waits?: readonly number[]): Checkpoint => ({ shows, reloads, waits });
+const see = (shows: Shows, reloads: number, waits?: readonly number[], probes?: number): Checkpoint => ({
+  shows,
+  reloads,
+  waits,
+  probes,
+});
 type Step = ScreenEvent | Checkpoint;
 
 describe('sequences that must neither wipe a form nor strand the applicant', () => {
@@ -238,28 +265,165 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
       ],
     ],
     [
-      'a sub-resource failure begins a spell too: retries after 1, 2, 4, 8, 16 s, then every 30 s, one wait at a time',
+      'a sub-resource failure over a whole page: probes after 1, 2, 4, 8, 16 s, then every 30 s, one wait at a time, no reload',
       [
         brandingTime,
         finished,
         subResourceError(DISCONNECTION_TEXT),
-        see('offline', 0, [1000]),
+        see('offline', 0, [1000], 0),
         time(999),
-        see('offline', 0, [1]),
+        see('offline', 0, [1], 0),
         time(1),
-        see('offline', 1, [2000]),
+        see('offline', 0, [2000], 1),
         time(2000),
-        see('offline', 2, [4000]),
+        see('offline', 0, [4000], 2),
         time(4000),
-        see('offline', 3, [8000]),
+        see('offline', 0, [8000], 3),
         time(8000),
-        see('offline', 4, [16000]),
+        see('offline', 0, [16000], 4),
         time(16000),
-        see('offline', 5, [30000]),
+        see('offline', 0, [30000], 5),
         time(30000),
-        see('offline', 6, [30000]),
+        see('offline', 0, [30000], 6),
+        probeUnanswered,
         time(30000),
-        see('offline', 7, [30000]),
+        see('offline', 0, [30000], 7),
+      ],
+    ],
+    [
+      'a sub-resource failure over a page still loading: the retries reload',
+      [
+        report('wifi'),
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        see('branding', 1, [2000, BRANDING_TIME_MS - 1000], 0),
+      ],
+    ],
+    [
+      'the first answered probe lifts the overlay without a reload; late answers of its spell change nothing',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        time(2000),
+        see('offline', 0, [4000], 2),
+        probeAnswered,
+        see('page', 0, [60_000], 2),
+        probeAnswered,
+        see('page', 0, [60_000], 2),
+      ],
+    ],
+    [
+      'disconnection errors within 60 s of a lift go on at the pace reached; after 60 s they start again at 1 s',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        probeUnanswered,
+        time(2000),
+        probeAnswered,
+        see('page', 0, [60_000], 2),
+        time(59_999),
+        subResourceError(DISCONNECTION_TEXT),
+        see('offline', 0, [4000], 2),
+        time(4000),
+        probeAnswered,
+        see('page', 0, [60_000], 3),
+        time(60_000),
+        see('page', 0, [], 3),
+        subResourceError(DISCONNECTION_TEXT),
+        see('offline', 0, [1000], 3),
+      ],
+    ],
+    [
+      'a lift by a report or by a loaded page keeps no pace',
+      [
+        report('wifi'),
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000 + 2000),
+        report('mobile'),
+        see('page', 0, [], 2),
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000 + 2000),
+        finished,
+        see('page', 0, [], 4),
+        subResourceError(DISCONNECTION_TEXT),
+        see('offline', 0, [1000], 4),
+      ],
+    ],
+    [
+      'an answer after a report with none changes nothing, nor after the return that followed',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        report('none'),
+        probeAnswered,
+        see('offline', 0, [], 1),
+        report('wifi'),
+        subResourceError(DISCONNECTION_TEXT),
+        see('offline', 0, [1000], 1),
+      ],
+    ],
+    [
+      'an answer after a new spell has begun changes nothing; one of the new spell lifts the overlay',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        finished,
+        see('page', 0, [], 1),
+        subResourceError(DISCONNECTION_TEXT),
+        probeAnswered,
+        see('offline', 0, [1000], 1),
+        time(1000),
+        probeAnswered,
+        see('page', 0, [60_000], 2),
+      ],
+    ],
+    [
+      'an answer after the screen has gone changes nothing, and nothing is left waiting',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        dispose,
+        probeAnswered,
+        see('offline', 0, [], 1),
+      ],
+    ],
+    [
+      'an answer while a refresh is loading: the overlay lifts and the page, no longer whole, reloads',
+      [
+        brandingTime,
+        finished,
+        subResourceError(DISCONNECTION_TEXT),
+        time(1000),
+        refresh,
+        probeAnswered,
+        see('page', 2, [60_000], 1),
+      ],
+    ],
+    [
+      'a change of network while connected reloads a broken page, a refresh under way included, and nothing else',
+      [
+        report('wifi'),
+        brandingTime,
+        failed('net::ERR_NAME_NOT_RESOLVED'),
+        refresh,
+        see('page', 1),
+        report('mobile'),
+        see('page', 2),
+        finished,
+        report('wifi'),
+        see('page', 2),
       ],
     ],
     [
@@ -327,11 +491,11 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
         report('wifi'),
         see('page', 0, []),
         subResourceError(DISCONNECTION_TEXT),
-        see('offline', 0, [1000]),
+        see('offline', 0, [1000], 0),
         time(1000),
-        see('offline', 1, [2000]),
+        see('offline', 0, [2000], 1),
         finished,
-        see('page', 1, []),
+        see('page', 0, [], 1),
       ],
     ],
     [
@@ -395,10 +559,22 @@ describe('sequences that must neither wipe a form nor strand the applicant', () 
         screen.apply(step);
         return;
       }
-      const { shown, reloads, waits } = screen.observe();
-      const seen = { step: index, layers: shown.layers, reloads, ...(step.waits ? { waits } : {}) };
-      const expected = { step: index, layers: LAYERS[step.shows], reloads: step.reloads };
-      expect(seen).toEqual(step.waits ? { ...expected, waits: step.waits } : expected);
+      const { shown, reloads, waits, probes } = screen.observe();
+      const seen = {
+        step: index,
+        layers: shown.layers,
+        reloads,
+        ...(step.waits ? { waits } : {}),
+        ...(step.probes !== undefined ? { probes } : {}),
+      };
+      const expected = {
+        step: index,
+        layers: LAYERS[step.shows],
+        reloads: step.reloads,
+        ...(step.waits ? { waits: step.waits } : {}),
+        ...(step.probes !== undefined ? { probes: step.probes } : {}),
+      };
+      expect(seen).toEqual(expected);
     });
     runSequence(events);
   });

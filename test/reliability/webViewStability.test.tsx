@@ -11,7 +11,7 @@ import { WebViewController } from '../../src/platform/webView/WebViewController'
 import { bindWebViewComponent, createWebViewService } from '../../src/platform/webView/webView';
 import type { WebViewLayerProps, WebViewService } from '../../src/platform/webView/webView.types';
 import { WebViewScreen } from '../../src/screen/WebViewScreen';
-import { FakeConnectivityMonitor, FakeTimer } from '../support/fakes';
+import { FakeConnectivityMonitor, FakeReachabilityProbe, FakeTimer } from '../support/fakes';
 
 interface NativeViewRecord {
   mounts: number;
@@ -105,7 +105,13 @@ function randomRun(steps: number, seed: number, layer?: (real: WebViewService) =
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Profiler id="screen" onRender={() => (redraws += 1)}>
-        <WebViewScreen webView={countingService} connectivity={connectivity} timer={timer} startUrl={START_URL} />
+        <WebViewScreen
+          webView={countingService}
+          connectivity={connectivity}
+          probe={new FakeReachabilityProbe()}
+          timer={timer}
+          startUrl={START_URL}
+        />
       </Profiler>
     </SafeAreaProvider>,
   );

@@ -10,6 +10,7 @@ import type {
   PendingTimer,
   PlatformServices,
   PushClient,
+  ReachabilityProbe,
   RuntimePermissions,
   StartupPermissionKind,
   Subscription,
@@ -133,6 +134,30 @@ export class FakeConnectivityMonitor implements ConnectivityMonitor {
   }
 }
 
+/** Probe whose requests wait until a test answers them, oldest first. */
+export class FakeReachabilityProbe implements ReachabilityProbe {
+  /** The address of every probe sent, in order. */
+  readonly sent: string[] = [];
+  private open: ((answered: boolean) => void)[] = [];
+
+  constructor(private readonly log: CallLog = []) {}
+
+  probe(url: string, onResult: (answered: boolean) => void): void {
+    this.log.push(`probe(${url})`);
+    this.sent.push(url);
+    this.open.push(onResult);
+  }
+
+  /** The oldest probe still waiting ends: answered (any HTTP status) or not. Nothing waits: nothing happens. */
+  settle(answered: boolean): void {
+    this.open.shift()?.(answered);
+  }
+
+  get waiting(): number {
+    return this.open.length;
+  }
+}
+
 /** Timer whose time moves only when a test says so. */
 export class FakeTimer implements OneShotTimer {
   now = 0;
@@ -252,6 +277,7 @@ export interface FakePlatform extends PlatformServices {
   readonly permissions: FakeRuntimePermissions;
   readonly webView: FakeWebViewService;
   readonly connectivity: FakeConnectivityMonitor;
+  readonly probe: FakeReachabilityProbe;
   readonly timer: FakeTimer;
   readonly uncaught: FakeUncaughtErrors;
 }
@@ -265,6 +291,7 @@ export function fakePlatform(portalUrl?: string): FakePlatform {
     permissions: new FakeRuntimePermissions(log),
     webView: new FakeWebViewService(portalUrl, log),
     connectivity: new FakeConnectivityMonitor(log),
+    probe: new FakeReachabilityProbe(log),
     timer: new FakeTimer(log),
     uncaught: new FakeUncaughtErrors(),
   };

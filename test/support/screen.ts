@@ -14,6 +14,7 @@ export function newScreenState(startUrl = START_URL) {
   const state = new _WebViewScreenState({
     webView: platform.webView,
     connectivity: platform.connectivity,
+    probe: platform.probe,
     timer: platform.timer,
     startUrl,
     brandingTimeMs: BRANDING_TIME_MS,
@@ -43,6 +44,9 @@ export function setUpScreen(startUrl = START_URL) {
     /** A sub-resource fails to load. */
     resourceError: (description: string) => controller.resourceError(description),
     report: (report: ConnectivityReport) => platform.connectivity.report(report),
+    /** The oldest probe still waiting is answered, or gets no answer. */
+    probeAnswered: () => platform.probe.settle(true),
+    probeUnanswered: () => platform.probe.settle(false),
     elapse: (ms: number) => platform.timer.advance(ms),
     /** The refresh button, if the screen draws it now. */
     pressRefresh: () => state.build().onRefresh?.(),

@@ -19,6 +19,7 @@ function renderScreen({ strict = false } = {}) {
       <WebViewScreen
         webView={platform.webView}
         connectivity={platform.connectivity}
+        probe={platform.probe}
         timer={platform.timer}
         startUrl={START_URL}
       />

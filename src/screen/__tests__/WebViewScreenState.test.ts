@@ -218,7 +218,7 @@ describe('the return of the network', () => {
     ],
     [
       'a sub-resource failed after the page finished, before the loss',
-      1,
+      0,
       (s) => {
         finishedAfterBranding(s);
         s.resourceError('net::ERR_NAME_NOT_RESOLVED');
@@ -228,7 +228,7 @@ describe('the return of the network', () => {
     ],
     [
       'a sub-resource failed during the loss',
-      1,
+      0,
       (s) => {
         finishedAfterBranding(s);
         s.report(['none']);
@@ -332,5 +332,158 @@ describe('the return of the network', () => {
     // Whatever the return did, the next finished page ends a held branding overlay.
     s.pageFinished();
     expect(s.shown()).toBe(SHOWS.page);
+  });
+});
+
+// When the screen reloads by itself: only a broken main frame earns an automatic reload; a whole
+// page is kept, and probed while the web view alone says it is offline. Each row: what came before
+// (after the branding time, the page finished whole unless said), then what happens, then the
+// reloads the screen asked for in between, the probes it sent and what it shows at the end.
+describe('automatic reloads and probes', () => {
+  const wholePage = (s: Screen) => {
+    s.report(['wifi']);
+    s.elapse(BRANDING_TIME_MS);
+    s.pageFinished();
+  };
+  interface Row {
+    readonly before: string;
+    readonly then: string;
+    readonly setUp: (s: Screen) => void;
+    readonly act: (s: Screen) => void;
+    readonly reloads: number;
+    readonly probes: number;
+    readonly shows: string;
+  }
+
+  test.each<Row>([
+    {
+      before: 'a background request failed during a drop',
+      setUp: (s) => {
+        wholePage(s);
+        s.report(['none']);
+        s.resourceError(`${DISCONNECTED} (fetch https://jobs.example.com/api/autosave)`);
+      },
+      then: 'the network returns',
+      act: (s) => s.report(['wifi']),
+      reloads: 0,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'a picture failed with the disconnection text, the monitor names wifi',
+      setUp: (s) => {
+        wholePage(s);
+        s.resourceError(DISCONNECTED);
+      },
+      then: 'the first retry, its probe answered',
+      act: (s) => {
+        s.elapse(1000);
+        s.probeAnswered();
+      },
+      reloads: 0,
+      probes: 1,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'the same',
+      setUp: (s) => {
+        wholePage(s);
+        s.resourceError(DISCONNECTED);
+      },
+      then: 'retries 1, 2, 4 s later, the portal answering no probe',
+      act: (s) => {
+        for (const wait of [1000, 2000, 4000]) {
+          s.elapse(wait);
+          s.probeUnanswered();
+        }
+      },
+      reloads: 0,
+      probes: 3,
+      shows: SHOWS.offline,
+    },
+    {
+      before: 'the main frame failed (net::ERR_NAME_NOT_RESOLVED)',
+      setUp: (s) => {
+        wholePage(s);
+        s.pageFailed('net::ERR_NAME_NOT_RESOLVED');
+      },
+      then: '[wifi] then [mobile]',
+      act: (s) => s.report(['mobile']),
+      reloads: 1,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'the main frame failed, a refresh still loading',
+      setUp: (s) => {
+        wholePage(s);
+        s.pageFailed('net::ERR_NAME_NOT_RESOLVED');
+        s.pressRefresh();
+      },
+      then: '[wifi] then [mobile] (besides the refresh)',
+      act: (s) => s.report(['mobile']),
+      reloads: 1,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'the page whole',
+      setUp: wholePage,
+      then: '[wifi] then [mobile]',
+      act: (s) => s.report(['mobile']),
+      reloads: 0,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'the main frame failed with the disconnection text, the monitor names wifi',
+      setUp: (s) => {
+        wholePage(s);
+        s.pageFailed(DISCONNECTED);
+      },
+      then: 'retries, one more failure, then a load that ends without the text',
+      act: (s) => {
+        s.elapse(1000);
+        s.pageFailed(DISCONNECTED);
+        s.elapse(2000);
+        s.pageFinished();
+        s.elapse(60_000);
+      },
+      reloads: 2,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'a refresh still loading',
+      setUp: (s) => {
+        wholePage(s);
+        s.pressRefresh();
+        s.report(['none']);
+      },
+      then: 'the network returns (besides the refresh)',
+      act: (s) => s.report(['wifi']),
+      reloads: 1,
+      probes: 0,
+      shows: SHOWS.page,
+    },
+    {
+      before: 'the start page still loading',
+      setUp: () => undefined,
+      then: 'the first report, [wifi]',
+      act: (s) => s.report(['wifi']),
+      reloads: 0,
+      probes: 0,
+      shows: SHOWS.branding,
+    },
+  ])('$before; $then: $reloads reload(s), $probes probe(s)', ({ setUp, act, reloads, probes, shows }) => {
+    const s = setUpScreen();
+    setUp(s);
+    const reloadsBefore = s.controller.reloads;
+    act(s);
+    expect({
+      reloads: s.controller.reloads - reloadsBefore,
+      probes: s.platform.probe.sent.length,
+      shows: s.shown(),
+    }).toEqual({ reloads, probes, shows });
   });
 });
