@@ -33,6 +33,9 @@ const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
+const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
+const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
 const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
@@ -330,6 +333,38 @@ const MISTAKES: Row[] = [
     '',
     jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', ' fails: .*expected:<130>'),
   ],
+  [
+    'back leaving a window the applicant opened on screen, its web view never destroyed',
+    WINDOWS,
+    '            dialog.setOnDismissListener(d -> close());\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › backClosesIt', 'its web view destroyed'),
+  ],
+  [
+    "a window's page permissions decided by the page beneath, not by the window's own page",
+    WINDOWS,
+    'opener.pageAsks(request, webView.getUrl());',
+    'opener.pageAsks(request, opener.mWebView.getUrl());',
+    jvmFailure(
+      WINDOWS,
+      'OpenedWindowsTest › pagePermissionsByTheWindowsPage',
+      "another site's page in it gets nothing",
+    ),
+  ],
+  [
+    'the properties of a view without a web view applied to the web view that is not there',
+    VIEW_MANAGER,
+    '        if (pending != null) {\n            pending.keep(props);\n            return;\n        }\n',
+    '',
+    jvmFailure(PENDING, 'PendingWebViewTest › survivesAThrowingConstructor', 'No system web view could be made'),
+  ],
+  [
+    'no new try for a web view when the app comes back to the front',
+    PENDING,
+    '    public void onHostResume() {\n        tryAgain();',
+    '    public void onHostResume() {',
+    jvmFailure(PENDING, 'PendingWebViewTest › madeOnReturnToTheFront', 'made when the app is in front again'),
+  ],
 ];
 
 // Faults of the patch as it was before, put back into today's code: [fault, file, find, replace, what].
@@ -485,10 +520,60 @@ const FAULTS: Row[] = [
   ],
   [
     'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',
-    CLIENT,
-    '        newWebView.setWebViewClient(new OpenedWindowClient(isUserGesture));\n',
+    WINDOWS,
+    '            webView.setWebViewClient(new Pages());\n',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest$OpenedWindows › openedByTheUser()'),
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage'),
+  ],
+  [
+    "a window's renderer gone answered by Android's default (false), which ends the app",
+    WINDOWS,
+    '            @TargetApi(Build.VERSION_CODES.O)\n            @Override\n            public boolean onRenderProcessGone(',
+    '            @TargetApi(Build.VERSION_CODES.O)\n            public boolean onRenderProcessGoneAsBefore(',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › rendererGone', 'opened by the user: the app goes on'),
+  ],
+  [
+    'a window the applicant opens loaded into the page beneath (a half-filled form lost, back leaves the app)',
+    WINDOWS,
+    '                if (url == null || RNCWebViewClient.loadsInPlace(url)) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null) check.shouldOverrideUrlLoading(opener.mWebView, url);',
+    '                if (url == null || url.startsWith("about:")) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null && !check.shouldOverrideUrlLoading(opener.mWebView, url)) opener.mWebView.loadUrl(url);',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage', 'the page beneath keeps its address'),
+  ],
+  [
+    'a window never shown: a POST form sent into it, or its own empty page, loads where nobody sees it',
+    WINDOWS,
+    '            if (dialog != null) show();\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › neverUnseen', 'a POST sent into it: shown'),
+  ],
+  [
+    "a window handed to JavaScript's onOpenWindow left open after its address went there",
+    WINDOWS,
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));\n                    closeSoon();',
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'then closed'),
+  ],
+  [
+    "WebView's constructor failing without a system web view (none, or one being updated): a crash at every start",
+    PENDING,
+    '        } catch (RuntimeException | LinkageError error) {',
+    '        } catch (LinkageError error) {',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › survivesAThrowingConstructor',
+      'Could not initialize mocked construction',
+    ),
+  ],
+  [
+    'the properties set before the web view existed left out of the one made later (no page, the defaults)',
+    PENDING,
+    '        for (ReactStylesDiffMap properties : kept) views.apply(view, properties);\n',
+    '',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › madeWhenAskedToReload',
+      'the properties set before it existed, in their order',
+    ),
   ],
 ];
 

@@ -1,25 +1,13 @@
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
-import static org.junit.jupiter.api.Assertions.assertNotNull;
-import static org.junit.jupiter.api.Assertions.assertSame;
 import static org.junit.jupiter.api.Assertions.assertTrue;
-import static org.mockito.ArgumentMatchers.any;
 import static org.mockito.Mockito.mock;
-import static org.mockito.Mockito.mockConstruction;
-import static org.mockito.Mockito.never;
 import static org.mockito.Mockito.verify;
 import static org.mockito.Mockito.when;
 
 import android.content.pm.PackageManager;
-import android.os.Message;
-import android.webkit.DownloadListener;
 import android.webkit.GeolocationPermissions;
-import android.webkit.HttpAuthHandler;
 import android.webkit.PermissionRequest;
-import android.webkit.SslErrorHandler;
-import android.webkit.WebChromeClient;
-import android.webkit.WebView;
-import android.webkit.WebViewClient;
 import android.webkit.WebViewProvider;
 
 import com.facebook.react.bridge.LifecycleEventListener;
@@ -27,7 +15,6 @@ import com.facebook.react.modules.core.PermissionListener;
 import com.reactnativecommunity.webview.PagePermissionRule;
 import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
-import com.reactnativecommunity.webview.RNCWebViewClient;
 import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
@@ -48,8 +35,6 @@ import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.MethodSource;
 import org.junit.jupiter.params.provider.ValueSource;
-import org.mockito.ArgumentCaptor;
-import org.mockito.MockedConstruction;
 
 /**
  * The patched RNCWebChromeClient itself, driven on the JVM with the real Android framework
@@ -403,137 +388,6 @@ class RNCWebChromeClientTest {
             webView.setWebChromeClient(new RNCWebChromeClient(webView));
             assertEquals(Collections.singletonList("a denied"), answers);
             assertEquals(Collections.emptyList(), listenersBesidesTheWebView());
-        }
-    }
-
-    @Nested
-    @DisplayName("windows a page opens")
-    class OpenedWindows {
-        final RNCWebViewClient opener = mock(RNCWebViewClient.class);
-        MockedConstruction<WebView> windows;
-
-        @BeforeEach
-        void setUp() {
-            webView.setWebViewClient(opener);
-            windows = mockConstruction(WebView.class);
-        }
-
-        @AfterEach
-        void tearDown() {
-            if (windows != null) windows.close();
-        }
-
-        WebView open(boolean byUser) {
-            Message message = mock(Message.class);
-            WebView.WebViewTransport transport = webView.new WebViewTransport();
-            message.obj = transport;
-            assertTrue(client.onCreateWindow(webView, false, byUser, message), "a window is made");
-            verify(message).sendToTarget();
-            assertEquals(1, windows.constructed().size());
-            WebView window = windows.constructed().get(0);
-            assertSame(window, transport.getWebView(), "handed to the web view");
-            return window;
-        }
-
-        <T> T installed(WebView window, Class<T> kind) {
-            ArgumentCaptor<T> captor = ArgumentCaptor.forClass(kind);
-            if (kind == WebViewClient.class) verify(window).setWebViewClient((WebViewClient) captor.capture());
-            else if (kind == WebChromeClient.class) verify(window).setWebChromeClient((WebChromeClient) captor.capture());
-            else verify(window).setDownloadListener((DownloadListener) captor.capture());
-            assertNotNull(captor.getValue());
-            return captor.getValue();
-        }
-
-        @Test
-        @DisplayName("opened by the user (target=_blank): its address goes through the web view's own navigation check and is loaded there; the window closes")
-        void openedByTheUser() {
-            WebView window = open(true);
-            String address = "https://jobs.example.com/applicant/privacy.html";
-            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(false);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address), "the window loads nothing itself");
-            verify(provider).loadUrl(address);
-            android.runMainQueue();
-            verify(window).destroy();
-        }
-
-        @Test
-        @DisplayName("opened by the user, the address refused by the navigation check: loaded nowhere")
-        void refusedByTheCheck() {
-            WebView window = open(true);
-            String address = "intent://scan/#Intent;scheme=zxing;end";
-            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(true);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address));
-            verify(provider, never()).loadUrl(address);
-        }
-
-        @Test
-        @DisplayName("opened by a script without the user: its address is followed nowhere; the window closes")
-        void openedByAScript() {
-            WebView window = open(false);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://ads.example/"));
-            verify(opener, never()).shouldOverrideUrlLoading(any(WebView.class), any(String.class));
-            verify(provider, never()).loadUrl(any(String.class));
-            android.runMainQueue();
-            verify(window).destroy();
-        }
-
-        @Test
-        @DisplayName("its own empty page stays in the window")
-        void emptyPage() {
-            WebView window = open(true);
-            assertFalse(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "about:blank"));
-            verify(provider, never()).loadUrl(any(String.class));
-        }
-
-        @Test
-        @DisplayName("keeps the app's page rules: device requests denied, location refused, HTTP authentication and TLS errors cancelled, downloads dropped")
-        void pageRules() {
-            WebView window = open(true);
-            WebChromeClient chrome = installed(window, WebChromeClient.class);
-            ChromiumPermissionRequest request = new ChromiumPermissionRequest("w", "https://jobs.example.com", answers, VIDEO);
-            app.held.add(CAMERA);
-            chrome.onPermissionRequest(request);
-            assertEquals("denied", request.pageGets());
-            GeolocationPermissions.Callback location = mock(GeolocationPermissions.Callback.class);
-            chrome.onGeolocationPermissionsShowPrompt("https://jobs.example.com", location);
-            verify(location).invoke("https://jobs.example.com", false, false);
-            WebViewClient pages = installed(window, WebViewClient.class);
-            HttpAuthHandler authentication = mock(HttpAuthHandler.class);
-            pages.onReceivedHttpAuthRequest(window, authentication, "jobs.example.com", "staff");
-            verify(authentication).cancel();
-            verify(authentication, never()).proceed(any(), any());
-            SslErrorHandler tls = mock(SslErrorHandler.class);
-            pages.onReceivedSslError(window, tls, null);
-            verify(tls).cancel();
-            verify(tls, never()).proceed();
-            installed(window, DownloadListener.class).onDownloadStart("https://jobs.example.com/cv.pdf", "agent", "attachment", "application/pdf", 10);
-            assertEquals(0, app.prompts.size(), "nothing asked of the user");
-        }
-
-        @ParameterizedTest(name = "with an event dispatcher: {0}")
-        @ValueSource(booleans = {true, false})
-        @DisplayName("with an onOpenWindow handler: the address goes to JavaScript, the window loads nothing; without an event dispatcher nothing throws")
-        void toJavaScript(boolean withDispatcher) {
-            client.setHasOnOpenWindowEvent(true);
-            if (!withDispatcher) android.dispatcher = null;
-            WebView window = open(true);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://jobs.example.com/help"));
-            assertEquals(withDispatcher ? Collections.singletonList("TopOpenWindowEvent") : Collections.emptyList(), android.eventNames());
-            verify(provider, never()).loadUrl(any(String.class));
-        }
-
-        @Test
-        @DisplayName("closed when the page closes it, and with the web view")
-        void closed() {
-            WebView first = open(true);
-            installed(first, WebChromeClient.class).onCloseWindow(first);
-            verify(first).destroy();
-            Message message = mock(Message.class);
-            message.obj = webView.new WebViewTransport();
-            client.onCreateWindow(webView, false, true, message);
-            WebView second = windows.constructed().get(1);
-            dropWebView();
-            verify(second).destroy();
         }
     }
 }
