@@ -284,6 +284,16 @@ describe('generated project', () => {
       /super\.onCreate\(null\)\n(?:\s*\/\/.*\n|\s*\n)*\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\) \{\n\s*window\.isNavigationBarContrastEnforced = false\n/,
     );
   });
+  test("MainActivity keeps the portal page shown in its saved state and hands it back as React Native's launch options", () => {
+    const activity = fs.readFileSync(path.join(sources(), 'MainActivity.kt'), 'utf8');
+    expect(activity).toMatch(
+      /override fun onSaveInstanceState\(outState: Bundle\) \{\n\s*super\.onSaveInstanceState\(outState\)\n\s*SavedPage\.save\(this, outState\)/,
+    );
+    expect(activity).toMatch(
+      /\{\n\s*restoredPageOptions = SavedPage\.launchOptions\(this, savedInstanceState\)\n[\s\S]*super\.onCreate\(null\)/,
+    );
+    expect(activity).toMatch(/override fun getLaunchOptions\(\): Bundle\? = this@MainActivity\.restoredPageOptions/);
+  });
   test('no core library desugaring, as the API level check assumes', () => {
     noProblems(desugaringProblems(fs.readFileSync(path.join(generated(), 'android/app/build.gradle'), 'utf8')));
   });

@@ -36,6 +36,7 @@ const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
 const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
 const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
 const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
+const SAVED_PAGE = `${LIBRARY_SOURCES}/SavedPage.java`;
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
 const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
@@ -327,6 +328,13 @@ const MISTAKES: Row[] = [
     looping(jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()', LOOP_STOPPED)),
   ],
   [
+    'a page of another site kept in the saved state (a sign-in callback with its one-time code)',
+    SAVED_PAGE,
+    'if (isPortalPage(page, portalOrigin(activity))) outState.putString(STATE_KEY, page);',
+    'if (page != null) outState.putString(STATE_KEY, page);',
+    jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'nothingElseComesBack', ' fails: .*kept in the saved state'),
+  ],
+  [
     "the page's text zoom left as it was after a font size change the Activity lives through",
     VIEW,
     'settings.setTextZoom((int) (100 * newConfig.fontScale));',
@@ -517,6 +525,35 @@ const FAULTS: Row[] = [
     'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
     'final boolean isJsDebugging = jsContext.get() == 0;',
     jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*JavaScriptContextHolder'),
+  ],
+  [
+    // A portal that signs in by fetch has no page end after it: the session died with the process.
+    'the cookies not written to disk when the app goes to the background',
+    VIEW,
+    '    public void onHostPause() {\n        CookieManager.getInstance().flush();\n    }',
+    '    public void onHostPause() {\n    }',
+    jvmFailureMatching(
+      VIEW,
+      'RNCWebViewTest',
+      'cookiesReachTheDiskWhenTheAppGoesToTheBackground',
+      ' fails: written once',
+    ),
+  ],
+  [
+    "the cookies not written to disk at a page's end",
+    VIEW_CLIENT,
+    '                CookieManager.getInstance().flush();\n',
+    '',
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'cookiesReachTheDiskAtAPagesEnd', ' fails: written once'),
+  ],
+  [
+    // The Activity made anew after the process was killed (the camera or the file picker in front
+    // on a phone short of memory) started again at the start page.
+    'the page the applicant was on not kept in the saved state',
+    SAVED_PAGE,
+    'if (isPortalPage(page, portalOrigin(activity))) outState.putString(STATE_KEY, page);',
+    '',
+    jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'thePortalPageShownComesBack', ' fails: .*but was:<null>'),
   ],
   [
     'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',

@@ -13,6 +13,7 @@ import android.os.Looper;
 import android.os.Process;
 import android.os.SystemProperties;
 import android.util.Log;
+import android.webkit.CookieManager;
 
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.JavaOnlyArray;
@@ -146,6 +147,11 @@ final class Android implements AutoCloseable {
         MockedStatic<UIManagerHelper> uiManager = mockStatic(UIManagerHelper.class);
         uiManager.when(() -> UIManagerHelper.getEventDispatcherForReactTag(any(ReactContext.class), anyInt())).thenAnswer(c -> dispatcher);
         mocks.add(uiManager);
+        // Chromium's cookie store, which the web view writes to disk when the app is paused.
+        MockedStatic<CookieManager> cookies = mockStatic(CookieManager.class);
+        CookieManager cookieManager = mock(CookieManager.class);
+        cookies.when(CookieManager::getInstance).thenReturn(cookieManager);
+        mocks.add(cookies);
         recordEvents(dispatcher);
     }
 

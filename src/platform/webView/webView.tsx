@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import type { WebView as WebViewType, WebViewProps } from 'react-native-webview';
 
 import { cssColor } from '../../color';
-import { WebViewController } from './WebViewController';
+import { PageAddress } from './pageAddress';
+import { WebViewController, type LoadRequest } from './WebViewController';
 import type { WebViewLayerProps, WebViewService } from './webView.types';
 
 type ErrorEvent = Parameters<NonNullable<WebViewProps['onError']>>[0];
@@ -27,7 +28,7 @@ const FINISH_HOLD_MS = 0;
 
 const NothingWhileLoading = () => <></>;
 
-function NativeWebViewLayer({ controller }: WebViewLayerProps) {
+function NativeWebViewLayer({ controller, pages }: WebViewLayerProps & { readonly pages: PageAddress }) {
   const settings = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.snapshot(),
@@ -76,15 +77,25 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
     [],
   );
 
-  if (settings.request === null || BoundWebView === undefined) return null;
+  // What the native view opens is decided once, when it is made: a new source would load again.
+  const [opening, setOpening] = useState<{ readonly asked: LoadRequest; readonly source: LoadRequest } | null>(null);
+  if (settings.request !== null && opening?.asked !== settings.request) {
+    setOpening({
+      asked: settings.request,
+      source: { ...settings.request, url: pages.openingAddress(settings.request.url) },
+    });
+  }
+
+  if (opening === null || opening.asked !== settings.request || BoundWebView === undefined) return null;
   const WebView = BoundWebView;
+  const { source } = opening;
 
   return (
     <WebView
       ref={ref}
       style={[styles.fill, { backgroundColor: cssColor(settings.backgroundColor) }]}
       containerStyle={styles.fill}
-      source={{ uri: settings.request.url, method: settings.request.method, headers: settings.request.headers }}
+      source={{ uri: source.url, method: source.method, headers: source.headers }}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={onShouldStartLoad}
       javaScriptEnabled={settings.javaScriptEnabled}
@@ -105,6 +116,7 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
       }}
       onError={onError}
       onLoadSubResourceError={onSubResourceError}
+      onNavigationStateChange={(event) => pages.pageShown(event.url)}
     />
   );
 }
@@ -234,9 +246,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-const Layer = memo(NativeWebViewLayer);
+const PageLayer = memo(NativeWebViewLayer);
 
-/** The address is the browser preview's: there the frame opens with it and grants its origin alone. */
-export function createWebViewService(_startUrl: string): WebViewService {
+/** The web view of the portal at `startUrl`, whose pages count for the page address. */
+export function createWebViewService(startUrl: string): WebViewService {
+  const pages = new PageAddress(startUrl);
+  const Layer = memo(function WebViewLayer({ controller }: WebViewLayerProps) {
+    return <PageLayer controller={controller} pages={pages} />;
+  });
   return { createController: () => new WebViewController(), Layer };
 }

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ForwardedRef } from 'react';
 import { Linking } from 'react-native';
 
+import { restorePage } from '../pageAddress';
 import { bindWebViewComponent, createWebViewService } from '../webView';
 
 type Props = Record<string, unknown> & { ref?: never };
@@ -142,6 +143,43 @@ describe('native web view layer', () => {
     view.unmount();
     act(() => jest.runOnlyPendingTimers());
     expect(events).toEqual([]);
+  });
+});
+
+describe('the page the native web view opens', () => {
+  const STEP_3 = 'https://jobs.example.com/applicant/apply/4711/step-3';
+  const STEP_4 = 'https://jobs.example.com/applicant/apply/4711/step-4';
+  // Each call as from a root view of its own (a new Activity).
+  afterEach(() => restorePage(Symbol('root view'), undefined));
+
+  test('after Android made the Activity anew: the page it kept is what the web view is first asked to load', () => {
+    restorePage(Symbol('root view'), STEP_3);
+    const { props } = showWebView();
+    expect(rendered.props[0]?.source).toEqual({ uri: STEP_3, method: 'GET', headers: {} });
+    expect(props().source).toEqual({ uri: STEP_3, method: 'GET', headers: {} });
+  });
+
+  test('a kept page of another host is not opened: the start page is', () => {
+    restorePage(Symbol('root view'), 'https://login.example.net/oauth/callback?code=one-time');
+    showWebView();
+    expect(rendered.props.map((p) => (p.source as { uri: string }).uri)).toEqual([START_URL]);
+  });
+
+  test('the pages shown count for the page address; the view keeps the source it was made with', () => {
+    restorePage(Symbol('root view'), STEP_3);
+    const { service, controller, view, props } = showWebView();
+    // As the library reports a page committed or finished: the event's fields, not the event.
+    act(() => (props().onNavigationStateChange as (state: { url: string }) => void)({ url: STEP_4 }));
+    const made = props().source;
+    view.rerender(<service.Layer controller={controller} />);
+    const renders = rendered.props.length;
+    act(() => void controller.setBackgroundColor(0xff000000));
+    expect(rendered.props.length).toBeGreaterThan(renders);
+    expect(props().source).toEqual(made);
+    // A view made anew for the same screen (its renderer gone) reopens the page shown last.
+    view.unmount();
+    render(<service.Layer controller={controller} />);
+    expect(props().source).toEqual({ uri: STEP_4, method: 'GET', headers: {} });
   });
 });
 
