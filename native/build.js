@@ -2,13 +2,14 @@
 // The app's Android code compiled as a build compiles it, on a JVM without the Android SDK: the
 // patched react-native-webview module (Java and Kotlin, with React Native's codegen output) and
 // the generated MainActivity / MainApplication, against the real Android framework classes of
-// API 36, React Native 0.85.3's own classes and Kotlin 2.1.20, all from Maven Central, with calls
+// API 36, React Native 0.85.3's own classes, AndroidX and Kotlin 2.1.20 (Maven Central and
+// Google's Maven), with calls
 // bound against a Java 21 class library as a build binds them against Android 36's (from a JDK 21
 // or later where one is found; else JDK 17's, with the calls that binding would change flagged:
 // CLASS_LIBRARY_FALLBACK). Then every
 // compiled class is checked level by level against Android's API from API 24 on, and the JVM tests
 // of the web view code run on the result. Stand-ins (native/stand-ins/) only where no
-// registry here serves the real thing.
+// registry serves the real thing (Expo's classes, the generated PackageList).
 //
 // Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
 // without Google's Android Gradle plugin (not on Maven Central), and Animal Sniffer's own check
@@ -66,6 +67,10 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
+/** The app's id (app.config.ts) and the sample portal the JVM tests use (their manifest). */
+const APP_ID = 'com.tevra.jobapplicant';
+const TEST_PORTAL_HOST = 'jobs.example.com';
+
 /** Robolectric's SDK where no JDK 21 or later is found (its SDK 36 framework is Java 21's). */
 const FALLBACK_SDK = 35;
 
@@ -110,11 +115,12 @@ const MAVEN_MISSING =
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
  * @typedef {{ compile: string[], classLibrary: string[], classLibraryFallback: boolean, tools: string[],
  *   test: string[], signature: string,
- *   signatures: Record<number, string>, frameworkJar: string, kotlinStdlib: string[],
+ *   signatures: Record<number, string>, frameworkJar: string, platform: string, aapt2: string, kotlinStdlib: string[],
  *   localRepository: string, framework: { sdk: number, java: string, jar: string },
  *   env?: NodeJS.ProcessEnv }} Classpaths
  *   framework: Robolectric's instrumented framework for the JVM tests, and the java that runs it
  *   signatures: the SDK signature of each level Maven Central has one for, by level
+ *   platform: android-all of COMPILE_SDK as published (the framework's resources too); aapt2: its Maven jar
  *   classLibrary: the java.* that Android code is compiled against, one jar per module
  *   classLibraryFallback: true when that is a JDK's older than 21 (CLASS_LIBRARY_FALLBACK)
  */
@@ -454,6 +460,8 @@ function classpaths(env) {
     signature,
     signatures,
     frameworkJar,
+    platform: androidAll.file,
+    aapt2: byId('com.android.tools.build:aapt2').file,
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
     localRepository,
     framework: {
@@ -1538,14 +1546,76 @@ function copyCheckerJvm(installed, tests, onFramework) {
 
 /**
  * Robolectric's settings for the JVM tests, a folder for the class path: the SDK of the framework
- * the JDK can run. @param {Classpaths} cp
+ * the JDK can run, and the app's resource APK (as the Android Gradle plugin hands it to
+ * Robolectric), whose manifest Robolectric's package manager reads.
+ * @param {Classpaths} cp @param {string} [manifest] the app's AndroidManifest.xml (testManifest's by default)
  */
-function robolectricConfig(cp) {
-  const properties = `sdk=${cp.framework.sdk}\n`;
-  return cached(path.join(CACHE, `robolectric-${hash(properties)}`), (partial) => {
-    fs.mkdirSync(partial, { recursive: true });
+function robolectricConfig(cp, manifest) {
+  // Android's own Application in place of the manifest's MainApplication, which starts React
+  // Native's host (its C++ side); ReactNative.java stands in for that.
+  const properties = `sdk=${cp.framework.sdk}\napplication=android.app.Application\n`;
+  const testConfig = `android_resource_apk=${resourceApk(cp, manifest ?? testManifest())}\n`;
+  return cached(path.join(CACHE, `robolectric-${hash(properties, testConfig)}`), (partial) => {
+    fs.mkdirSync(path.join(partial, 'com/android/tools'), { recursive: true });
     fs.writeFileSync(path.join(partial, 'robolectric.properties'), properties);
+    fs.writeFileSync(path.join(partial, 'com/android/tools/test_config.properties'), testConfig);
   });
+}
+
+/** Google's aapt2, out of its Maven jar once. @param {Classpaths} cp */
+function aapt2(cp) {
+  const out = cached(path.join(CACHE, `aapt2-${hash(cp.aapt2, String(fs.statSync(cp.aapt2).size))}`), (partial) => {
+    fs.mkdirSync(partial);
+    const result = run('jar', ['xf', cp.aapt2, 'aapt2'], { cwd: partial });
+    if (result.status !== 0)
+      throw new Error(`cannot extract aapt2 from ${cp.aapt2}:\n${result.stdout}${result.stderr}`);
+    fs.chmodSync(path.join(partial, 'aapt2'), 0o755);
+  });
+  return path.join(out, 'aapt2');
+}
+
+/**
+ * A manifest linked by aapt2 against the framework of COMPILE_SDK (a resource APK, as a build's
+ * processResources makes it), once per content. @param {Classpaths} cp @param {string} manifest
+ */
+function resourceApk(cp, manifest) {
+  const content = fs.readFileSync(manifest, 'utf8');
+  return cached(path.join(CACHE, `resources-${hash(content, cp.platform, cp.aapt2)}.apk`), (partial) => {
+    const result = run(aapt2(cp), [
+      'link',
+      '-o',
+      partial,
+      '--manifest',
+      manifest,
+      '-I',
+      cp.platform,
+      '--min-sdk-version',
+      String(MIN_SDK),
+      '--target-sdk-version',
+      String(COMPILE_SDK),
+    ]);
+    if (result.status !== 0) throw new Error(`aapt2 cannot link ${manifest}:\n${result.stdout}${result.stderr}`);
+  });
+}
+
+/**
+ * The app's manifest for the JVM tests where no generated project is at hand: the portal's entry
+ * as the app's config plugin writes it, for the sample portal the tests use.
+ */
+function testManifest() {
+  const { XML } = require('expo/config-plugins');
+  const { applyPortalOrigin } = require('../plugins/withTevraAndroid');
+  /** @type {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} */
+  const manifest = {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android', package: APP_ID },
+      queries: [],
+      application: [{ $: { 'android:name': '.MainApplication' } }],
+    },
+  };
+  applyPortalOrigin(manifest, /** @type {any} */ ({ portalHost: TEST_PORTAL_HOST }));
+  const xml = XML.format(manifest);
+  return cached(path.join(CACHE, `AndroidManifest-${hash(xml)}.xml`), (partial) => fs.writeFileSync(partial, xml));
 }
 
 /**

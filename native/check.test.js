@@ -32,6 +32,7 @@ const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } =
 const { APP_NAME, brandColorHex } = require('../src/brand');
 const { apiLevelProblems, CLASS_LIBRARY_FALLBACK, compileNative, jvmTestProblems, MIN_SDK } = require('./build');
 const {
+  cameraQueryProblems,
   configChangeProblems,
   dataExtractionProblems,
   desugaringProblems,
@@ -42,7 +43,13 @@ const {
   styleOf,
   themeItem,
 } = require('./generated-project');
-const { filesSyntaxProblems, installedPatchProblems, librariesProblems, postinstallProblems } = require('./sources');
+const {
+  fileProviderProblems,
+  filesSyntaxProblems,
+  installedPatchProblems,
+  librariesProblems,
+  postinstallProblems,
+} = require('./sources');
 
 jest.setTimeout(15 * 60_000);
 
@@ -256,6 +263,9 @@ describe('generated project', () => {
     );
     expect(origins.map((item) => item.$['android:value'])).toEqual([`https://${SAMPLE.PORTAL_HOST}`]);
   });
+  test("the manifest's queries name the camera apps a page's photo input starts (Android 11+)", async () => {
+    noProblems(cameraQueryProblems((await project()).manifest));
+  });
   test('MainActivity windowSoftInputMode is adjustResize', async () => {
     expect((await mainActivity()).$['android:windowSoftInputMode']).toBe('adjustResize');
   });
@@ -376,6 +386,9 @@ patchedOnly(`web view patch${stalePatch.length === 0 ? '' : SKIPPED}`, () => {
     expect(read('RNCWebViewClient.java')).toMatch(
       /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/,
     );
+  });
+  test("patched: the library's file provider shares the folder of the app's cache where photos for pages are taken, and nothing else", () => {
+    noProblems(fileProviderProblems(library));
   });
   test('patched: downloads are dropped', () => {
     const manager = read('RNCWebViewManagerImpl.kt');

@@ -107,6 +107,32 @@ function applyPortalOrigin(manifest, settings) {
 }
 
 /**
+ * Camera apps a page's photo (or video) input may start. From Android 11 on an app sees only the
+ * apps its manifest's queries name: without these, no camera app resolves, and the page's file
+ * requests could not offer the camera (FileRequests in the patched web view library).
+ */
+const CAMERA_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+
+/** @param {Manifest} manifest @returns {Manifest} */
+function applyCameraQueries(manifest) {
+  const root = /** @type {any} */ (manifest.manifest);
+  root.queries = root.queries ?? [];
+  if (root.queries.length === 0) root.queries.push({});
+  const queries = root.queries[0];
+  queries.intent = queries.intent ?? [];
+  const named = (/** @type {string} */ action) =>
+    root.queries.some((/** @type {any} */ q) =>
+      (q.intent ?? []).some((/** @type {any} */ intent) =>
+        (intent.action ?? []).some((/** @type {any} */ a) => a.$?.['android:name'] === action),
+      ),
+    );
+  for (const action of CAMERA_ACTIONS) {
+    if (!named(action)) queries.intent.push({ action: [{ $: { 'android:name': action } }] });
+  }
+  return manifest;
+}
+
+/**
  * The app lays itself out left to right whatever the device's language.
  * @param {Manifest} manifest @returns {Manifest}
  */
@@ -267,6 +293,7 @@ const withTevraAndroid = (config, partial) => {
     manifest = applyPortalOrigin(manifest, settings);
     manifest = applyLeftToRight(manifest);
     manifest = applyNoDataExtraction(manifest);
+    manifest = applyCameraQueries(manifest);
     mod.modResults = applyHandledConfigChanges(manifest);
     return mod;
   });
@@ -297,6 +324,8 @@ module.exports.HANDLED_CONFIG_CHANGES = HANDLED_CONFIG_CHANGES;
 module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
 module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;
 module.exports.FULL_BACKUP_CONTENT = FULL_BACKUP_CONTENT;
+module.exports.CAMERA_ACTIONS = CAMERA_ACTIONS;
+module.exports.applyCameraQueries = applyCameraQueries;
 module.exports.applyNoDataExtraction = applyNoDataExtraction;
 module.exports.applyPermissionBounds = applyPermissionBounds;
 module.exports.applyPortalOrigin = applyPortalOrigin;

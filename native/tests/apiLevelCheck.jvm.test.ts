@@ -255,9 +255,7 @@ beforeAll(() => {
   const sources = path.join(scratch, 'src');
   const compiledDir = path.join(scratch, 'compiled');
   const classes = path.join(compiledDir, 'classes');
-  const standIns = path.join(compiledDir, 'stand-ins');
   fs.mkdirSync(sources, { recursive: true });
-  const requiresApi = path.join(__dirname, '../stand-ins/androidx/annotation/RequiresApi.java');
   const files: [string, string][] = [
     ...ALL_ROWS.map(([, body], i): [string, string] => [`${names[i]}.java`, source(names[i] ?? '', body)]),
     ['ApiCaseKotlin.kt', KOTLIN],
@@ -267,15 +265,15 @@ beforeAll(() => {
   const compiled = (result: { ok: boolean; output: string }) => {
     if (!result.ok) throw new Error(result.output);
   };
-  // Compiled once per version of the cases (the build cache), as the native build's own classes.
-  compileCachedClasses(cp, [...files, ['RequiresApi.java', fs.readFileSync(requiresApi, 'utf8')]], compiledDir, () => {
-    for (const dir of [classes, standIns]) fs.mkdirSync(dir, { recursive: true });
-    compiled(androidJavac(cp, standIns, cp.compile, [requiresApi]));
+  // Compiled once per version of the cases (the build cache), as the native build's own classes,
+  // against AndroidX's own @RequiresApi.
+  compileCachedClasses(cp, files, compiledDir, () => {
+    fs.mkdirSync(classes, { recursive: true });
     compiled(
       androidJavac(
         cp,
         classes,
-        [...cp.compile, standIns],
+        cp.compile,
         names.map((name) => path.join(sources, `${name}.java`)),
       ),
     );
@@ -283,7 +281,7 @@ beforeAll(() => {
       kotlinc(cp, classes, cp.compile, [path.join(sources, 'ApiCaseKotlin.kt'), path.join(sources, 'ApiCaseList.kt')]),
     );
   });
-  problems = runApiLevelCheck(cp, [classes], [standIns]);
+  problems = runApiLevelCheck(cp, [classes]);
 
   // The JDK 17 fallback, as on a machine with no JDK 21 or later.
   const cp17 = classpaths({ ...process.env, CLASS_LIBRARY_JDK: CLASS_LIBRARY_NONE });

@@ -37,6 +37,7 @@ const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
 const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
 const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 const SAVED_PAGE = `${LIBRARY_SOURCES}/SavedPage.java`;
+const FILE_REQUESTS = `${LIBRARY_SOURCES}/FileRequests.java`;
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
 const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
@@ -130,6 +131,50 @@ const looping = (expect: Expect): Expect => ({ ...expect, last: true });
 test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
+});
+
+/** The class files a jar holds ("a/b/C.class"), from its zip's central directory. */
+function jarEntries(jar: string): string[] {
+  const zip = fs.readFileSync(jar);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const names: string[] = [];
+  for (let i = 0, at = zip.readUInt32LE(end + 16); i < zip.readUInt16LE(end + 10); i++) {
+    const [name, extra, comment] = [28, 30, 32].map((offset) => zip.readUInt16LE(at + offset));
+    names.push(zip.toString('utf8', at + 46, at + 46 + (name ?? 0)));
+    at += 46 + (name ?? 0) + (extra ?? 0) + (comment ?? 0);
+  }
+  return names;
+}
+
+/** The stand-ins (class names) that a jar also has: stand-ins for what a registry serves. */
+function servedStandIns(jars: string[], standIns: string[]): string[] {
+  const served = new Set(jars.flatMap(jarEntries));
+  return standIns.filter((name) => served.has(`${name}.class`));
+}
+
+describe('stand-ins only where nothing real is served', () => {
+  const standIns = () =>
+    fs
+      .readdirSync(path.join(__dirname, '../stand-ins'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(java|kt)$/.test(file))
+      .map((file) =>
+        file
+          .replace(/\.(java|kt)$/, '')
+          .split(path.sep)
+          .join('/'),
+      );
+  // The libraries of the compile class path (the framework jar has none of the stand-ins' packages).
+  const libraries = () => cp.compile.filter((jar) => jar !== cp.frameworkJar);
+
+  test('no stand-in has a class that an artifact of the build has (AndroidX comes from its AARs)', () => {
+    expect(standIns().length).toBeGreaterThan(0);
+    expect(servedStandIns(libraries(), standIns())).toEqual([]);
+  });
+  test('a stand-in of an AndroidX class would be found', () => {
+    expect(servedStandIns(libraries(), ['androidx/core/content/ContextCompat', 'expo/modules/Nothing'])).toEqual([
+      'androidx/core/content/ContextCompat',
+    ]);
+  });
 });
 
 /** What check:native says of a JVM test that loops: CopyCheck stops it by its processor time. */
@@ -263,7 +308,7 @@ const MISTAKES: Row[] = [
     CLIENT,
     'public void deny(PermissionRequest request) {\n                    request.deny();',
     'public void deny(PermissionRequest request) {',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › refused()', "the page's request ends in a denial"),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › refused', "the page's request ends in a denial"),
   ],
   [
     'the denial removed from the prompt handling',
@@ -280,7 +325,7 @@ const MISTAKES: Row[] = [
     '            throw new IllegalStateException();',
     jvmFailure(
       CLIENT,
-      'RNCWebChromeClientTest › answerThreads()',
+      'RNCWebChromeClientTest › answerThreads',
       'java\\.lang\\.IllegalStateException without a message$',
     ),
   ],
@@ -291,7 +336,7 @@ const MISTAKES: Row[] = [
     'new Thread(() -> request.grant(resources.toArray(new String[0]))).start();',
     jvmFailure(
       CLIENT,
-      'RNCWebChromeClientTest › answerThreads()',
+      'RNCWebChromeClientTest › answerThreads',
       '(each request answered once|answered on the thread that delivered)',
     ),
   ],
@@ -300,7 +345,7 @@ const MISTAKES: Row[] = [
     CLIENT,
     '.getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA).metaData;',
     '.getApplicationInfo(context.getPackageName(), 0).metaData;',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › manifestRead()', 'one read, with GET_META_DATA'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › manifestRead', 'one read, with GET_META_DATA'),
   ],
   [
     'main-frame failures no longer passed on from the per-request onReceivedError: an offline start never reaches the screen',
@@ -316,7 +361,7 @@ const MISTAKES: Row[] = [
     '            host.grant(entry.request, decision.resources);\n            host.grant(entry.request, decision.resources);',
     jvmFailure(
       CLIENT,
-      'RNCWebChromeClientTest › answerThreads()',
+      'RNCWebChromeClientTest › answerThreads',
       'Either grant\\(\\) or deny\\(\\) has been already called',
     ),
   ],
@@ -325,7 +370,7 @@ const MISTAKES: Row[] = [
     PROMPTS,
     '    public void hostDestroyed() {\n        promptAnswered();',
     '    public void hostDestroyed() {\n        while (!waiting.isEmpty()) promptAnswered();',
-    looping(jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()', LOOP_STOPPED)),
+    looping(jvmFailure(CLIENT, 'RNCWebChromeClientTest › destroyedDuringPrompt', LOOP_STOPPED)),
   ],
   [
     'a page of another site kept in the saved state (a sign-in callback with its one-time code)',
@@ -333,6 +378,80 @@ const MISTAKES: Row[] = [
     'if (isPortalPage(page, portalOrigin(activity))) outState.putString(STATE_KEY, page);',
     'if (page != null) outState.putString(STATE_KEY, page);',
     jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'nothingElseComesBack', ' fails: .*kept in the saved state'),
+  ],
+  [
+    'a photo taken for the page kept after the page was left',
+    FILE_REQUESTS,
+    '        if (files != null) for (File file : files) delete(file);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'the file requests not told when the page is left',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).pageLeft(webView);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'a request still open when its web view goes left unanswered',
+    VIEW,
+    '        FileRequests.of(getReactApplicationContext()).released(this);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheWebViewWent',
+      ' fails: answered once expected:<1> but was:<0>',
+    ),
+  ],
+  [
+    'resolveActivity trusted alone: a camera app that will not start answers the page with nothing',
+    FILE_REQUESTS,
+    '            if (withCamera && !cameras.isEmpty()) start(request, activity, false);\n            else finish(request, null);',
+    '            finish(request, null);',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'aCameraThatWillNotStart', ' fails: the camera app gone'),
+  ],
+  [
+    "the page's accept types dropped from the chooser",
+    FILE_REQUESTS,
+    '            pick.putExtra(Intent.EXTRA_MIME_TYPES, request.types.toArray(new String[0]));\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*types',
+    ),
+  ],
+  [
+    "the page's multiple dropped from the chooser",
+    FILE_REQUESTS,
+    '        if (request.multiple) pick.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*multiple',
+    ),
+  ],
+  [
+    "the chrome client's file requests left to the web view's default (nothing)",
+    CLIENT,
+    '        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    '        if (true) return false;\n        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theChromeClientHandsTheRequestOn', ' fails: taken on'),
   ],
   [
     "the page's text zoom left as it was after a font size change the Activity lives through",
@@ -382,35 +501,35 @@ const FAULTS: Row[] = [
     PROMPTS,
     '        waiting.add(entry);\n        askNext();',
     '        for (Waiting<R> older : waiting) host.deny(older.request);\n        waiting.clear();\n        prompting = false;\n        waiting.add(entry);\n        askNext();',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › overlapping()'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › overlapping'),
   ],
   [
     '2. an interrupted prompt (empty result arrays) answering nothing',
     CLIENT,
     'if (requestCode != COMMON_PERMISSION_REQUEST) return false;',
     'if (requestCode != COMMON_PERMISSION_REQUEST || permissions.length == 0) return false;',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › interrupted()', 'answered with what the app holds'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › interrupted', 'answered with what the app holds'),
   ],
   [
     "2. a prompt whose result went to another module's listener waiting for good",
     CLIENT,
     'mainThread().post(() -> pagePermissions.hostResumeSettled());',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost', 'answered once the resume is over'),
   ],
   [
     '3. no current Activity',
     CLIENT,
     'if (!(activity instanceof PermissionAwareActivity)) return false;',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › noActivity()'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › noActivity'),
   ],
   [
     '4. a withdrawn request kept and answered later',
     CLIENT,
     'pagePermissions.withdrawn(request);',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › withdrawn()', 'withdrawn requests are never answered'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › withdrawn', 'withdrawn requests are never answered'),
   ],
   [
     '5. the sub-resource error dispatched on a missing dispatcher',
@@ -445,16 +564,17 @@ const FAULTS: Row[] = [
     CLIENT,
     'mainThread().post(() -> pagePermissions.hostResumeSettled());',
     'mWebView.post(() -> pagePermissions.hostResumeSettled());',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost()', 'answered once the resume is over'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › listenerLost', 'answered once the resume is over'),
   ],
   [
-    'nothing done when the Activity is destroyed during a prompt',
+    // On Android's own recreation: the prompt's result goes to the new Activity, never to the client.
+    'an Activity recreated during a prompt, its result lost to the client and nothing done when the old one goes',
     CLIENT,
     'pagePermissions.hostDestroyed();',
     '',
     jvmFailure(
       CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › destroyedDuringPrompt()',
+      'RNCWebChromeClientTest › destroyedDuringPrompt',
       "the prompt's request answered when its Activity went",
     ),
   ],
@@ -463,47 +583,35 @@ const FAULTS: Row[] = [
     VIEW,
     'if (mWebChromeClient instanceof RNCWebChromeClient) {\n            ((RNCWebChromeClient) mWebChromeClient).release();\n        }',
     '',
-    jvmFailure(
-      CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › recreatedDuringPrompt()',
-      'no prompt for a view that is gone',
-    ),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › recreatedDuringPrompt', 'no prompt for a view that is gone'),
   ],
   [
     'a prompt shown while the Activity is not in front (paused, in the background)',
     PROMPTS,
     '            if (!host.hostResumed()) return;\n',
     '',
-    jvmFailure(
-      CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › askedWhileNotInFront()',
-      'no prompt while the Activity is not in front',
-    ),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › askedWhileNotInFront', 'no prompt while the Activity is not in front'),
   ],
   [
     'requests left waiting when the web view goes',
     PROMPTS,
     '            if (!entry.withdrawn) host.deny(entry.request);\n',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › droppedWithRequestsWaiting()', 'each request answered once'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › droppedWithRequestsWaiting', 'each request answered once'),
   ],
   [
     'a request after the web view went asked for as usual (a prompt for a view that is gone)',
     PROMPTS,
     '        if (released) {\n            host.deny(request);\n            return;\n        }\n',
     '',
-    jvmFailure(
-      CLIENT,
-      'RNCWebChromeClientTest$Lifecycle › droppedWithRequestsWaiting()',
-      'a later request denied at once',
-    ),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › droppedWithRequestsWaiting', 'a later request denied at once'),
   ],
   [
     "the resume React Native posts for a listener added while the Activity is in front taken for the prompt's end",
     CLIENT,
     '            if (!isHostResumed()) return;\n',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest$Lifecycle › resumePostedForANewListener()', 'the prompt is still up'),
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › resumePostedForANewListener', 'the prompt is still up'),
   ],
   [
     'a TLS error before the web view has a page address (the first load behind a network that intercepts TLS)',
@@ -525,6 +633,74 @@ const FAULTS: Row[] = [
     'final boolean isJsDebugging = jsContext == null || jsContext.get() == 0;',
     'final boolean isJsDebugging = jsContext.get() == 0;',
     jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*JavaScriptContextHolder'),
+  ],
+  [
+    // The library replaced the chooser with the camera intent alone, null while the camera is refused.
+    '1. a photo input with capture answering nothing when the camera was refused',
+    FILE_REQUESTS,
+    '        } else if (request.capture && (request.accepts("image") || request.accepts("video")) && cameraRefused()\n                && activity instanceof PermissionAwareActivity) {',
+    '        } else if (request.capture && cameraRefused()) {\n            return true;\n        } else if (false) {',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithTheCameraRefused',
+      " fails: Android's camera prompt",
+    ),
+  ],
+  [
+    '2. capture with no camera app visible (Android 11+ without its queries entry) starting nothing',
+    FILE_REQUESTS,
+    '        Intent intent = request.capture && !cameras.isEmpty()',
+    '        if (request.capture && cameras.isEmpty()) return;\n        Intent intent = request.capture && !cameras.isEmpty()',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithoutAVisibleCameraApp',
+      ' fails: the chooser in place of the camera',
+    ),
+  ],
+  [
+    "3. photos taken put in the app's external files folder (readable by other apps on Android 7 to 9)",
+    FILE_REQUESTS,
+    '        File folder = new File(context.getCacheDir(), CAPTURE_FOLDER);',
+    '        File folder = context.getExternalFilesDir(null);',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aChooserWithTheCamera',
+      ' fails: expected:<\\[android\\.media\\.action\\.IMAGE_CAPTURE\\]>',
+    ),
+  ],
+  [
+    '3. the files made for the camera never deleted (a cancelled capture leaves its file)',
+    FILE_REQUESTS,
+    '        deleteCaptures(request, taken);\n        if (request.answered) return;',
+    '        if (request.answered) return;',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aCancelledCaptureLeavesNothing',
+      ' fails: expected:<\\[\\]>',
+    ),
+  ],
+  [
+    '4. the folder not emptied at the next start (a photo orphaned when the process died)',
+    FILE_REQUESTS,
+    '                requests.deleteAllBut(null);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheProcessDied',
+      ' fails: emptied at the start',
+    ),
+  ],
+  [
+    '4. a result for a request that died with its web view dropped, its photo left',
+    FILE_REQUESTS,
+    '            deleteAllBut(request);\n            return;',
+    '            return;',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theResultAfterTheWebViewWent', ' fails: its photo deleted'),
   ],
   [
     // A portal that signs in by fetch has no page end after it: the session died with the process.

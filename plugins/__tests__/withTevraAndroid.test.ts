@@ -8,7 +8,7 @@ import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/
 import appConfig from '../../app.config';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
-import { configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
+import { cameraQueryProblems, configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
 import withTevraAndroid, { applyNoNavigationBarScrim, applySavedPage } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -24,6 +24,13 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+  <queries>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>
+  </queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:supportsRtl="true">
     <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
     <activity android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize" android:windowSoftInputMode="adjustPan" android:exported="true"/>
@@ -145,6 +152,21 @@ describe('manifest', () => {
     const names = (application(manifest)['meta-data'] ?? []).map((item) => item.$['android:name']);
     expect(names.filter((name) => name === 'com.tevra.jobapplicant.PORTAL_ORIGIN')).toHaveLength(1);
     expect(names).toContain('expo.modules.updates.ENABLED');
+  });
+
+  test("names the camera apps in the queries (Android 11+ shows no other), once however often it runs, keeping the template's", async () => {
+    const { manifest } = await prebuildWith(settings, 2);
+    expect(cameraQueryProblems(manifest)).toEqual([]);
+    const actions = (manifest.manifest.queries ?? []).flatMap((q) =>
+      ((q as { intent?: { action?: { $: Record<string, string> }[] }[] }).intent ?? []).flatMap((intent) =>
+        (intent.action ?? []).map((action) => action.$['android:name']),
+      ),
+    );
+    expect(actions).toEqual([
+      'android.intent.action.VIEW',
+      'android.media.action.IMAGE_CAPTURE',
+      'android.media.action.VIDEO_CAPTURE',
+    ]);
   });
 
   test('bounds storage to API 32 so that the bound survives the manifest merge', async () => {

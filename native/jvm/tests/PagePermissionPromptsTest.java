@@ -100,6 +100,21 @@ class PagePermissionPromptsTest {
         }
     }
 
+    /** Runs `run` on a new thread named `name`, as the web view and React Native may call in; waits for it. */
+    static void onThread(String name, Runnable run) throws InterruptedException {
+        Throwable[] failure = new Throwable[1];
+        Thread thread = new Thread(() -> {
+            try {
+                run.run();
+            } catch (Throwable t) {
+                failure[0] = t;
+            }
+        }, name);
+        thread.start();
+        thread.join();
+        if (failure[0] != null) throw new AssertionError(failure[0]);
+    }
+
     final FakeClient client = new FakeClient();
     final PagePermissionPrompts<String> prompts = new PagePermissionPrompts<>(client);
 
@@ -144,10 +159,10 @@ class PagePermissionPromptsTest {
         @DisplayName("on the thread that delivered the request, or the prompt's result")
         void onTheDeliveringThread() throws Exception {
             client.held.add(CAMERA);
-            Threads.onThread("page thread", () -> portalPageAsks("a", VIDEO));
-            Threads.onThread("page thread", () -> portalPageAsks("b", AUDIO));
+            onThread("page thread", () -> portalPageAsks("a", VIDEO));
+            onThread("page thread", () -> portalPageAsks("b", AUDIO));
             client.held.add(MICROPHONE);
-            Threads.onThread("result thread", prompts::promptAnswered);
+            onThread("result thread", prompts::promptAnswered);
             assertEquals(Arrays.asList("a grant [" + VIDEO + "]", "b grant [" + AUDIO + "]"), client.answers);
             assertEquals(Arrays.asList("page thread", "result thread"), client.answerThreads);
         }

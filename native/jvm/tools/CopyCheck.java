@@ -507,7 +507,7 @@ public final class CopyCheck {
 
                     @Override
                     public void executionStarted(TestIdentifier id) {
-                        // Tests only: a class's set-up (Android.warmUp) loads what all its tests
+                        // Tests only: a class's set-up loads what all its tests
                         // use, and is bounded by the time the caller gives the whole run.
                         if (!id.isTest()) return;
                         synchronized (current) {
