@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import {
   apiLevelProblems,
+  appResourceProblems,
   CLASS_LIBRARY_NONE,
   checkCopies,
   classLibraryJdk,
@@ -131,6 +132,75 @@ const looping = (expect: Expect): Expect => ({ ...expect, last: true });
 test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
+});
+
+// The generated project's manifest and resources as aapt2 links them (check:native): a project
+// like prebuild's links, and each broken reference fails, naming the file.
+describe("the app's manifest and resources linked by aapt2", () => {
+  const MANIFEST =
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    '  <application android:name=".MainApplication" android:theme="@style/AppTheme" android:dataExtractionRules="@xml/rules">\n' +
+    '    <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:exported="true"/>\n' +
+    '  </application>\n' +
+    '</manifest>\n';
+  const STYLES =
+    '<resources>\n' +
+    '  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">\n' +
+    '    <item name="colorPrimary">#C8102E</item>\n' +
+    '  </style>\n' +
+    '  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\n' +
+    '    <item name="windowSplashScreenBackground">#C8102E</item>\n' +
+    '    <item name="postSplashScreenTheme">@style/AppTheme</item>\n' +
+    '  </style>\n' +
+    '</resources>\n';
+  const RULES =
+    '<data-extraction-rules><cloud-backup><exclude domain="root" path="."/></cloud-backup></data-extraction-rules>\n';
+
+  /** The problems of a project with `change` made to one of its files. */
+  function linked(file = '', find = '', replace = ''): string[] {
+    const android = tempDir('tevra-android-');
+    const files: Record<string, string> = {
+      'app/build.gradle': "android {\n    namespace 'com.tevra.jobapplicant'\n}\n",
+      'app/src/main/AndroidManifest.xml': MANIFEST,
+      'app/src/main/res/values/styles.xml': STYLES,
+      'app/src/main/res/xml/rules.xml': RULES,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(android, name)), { recursive: true });
+      fs.writeFileSync(path.join(android, name), name === file ? text.replace(find, replace) : text);
+    }
+    return appResourceProblems({ ...installed, androidDir: android });
+  }
+
+  test('a project as prebuild writes it links', () => {
+    expect(linked()).toEqual([]);
+  });
+  test.each([
+    [
+      'a manifest entry naming a resource that is not there',
+      'app/src/main/AndroidManifest.xml',
+      '@xml/rules',
+      '@xml/backup_rules',
+      /^aapt2: android\/app\/src\/main\/AndroidManifest\.xml:2: error: resource xml\/backup_rules .*not found/,
+    ],
+    [
+      "the splash theme's parent misspelt (core-splashscreen's Theme.SplashScreen)",
+      'app/src/main/res/values/styles.xml',
+      'parent="Theme.SplashScreen"',
+      'parent="Theme.Splashscreen"',
+      // aapt2 names the style, not where it is named.
+      /^aapt2: error: resource style\/Theme\.Splashscreen .*not found/,
+    ],
+    [
+      'an item of the splash theme misspelt (one core-splashscreen does not define)',
+      'app/src/main/res/values/styles.xml',
+      'name="windowSplashScreenBackground"',
+      'name="windowSplashscreenBackground"',
+      /^aapt2: android\/app\/src\/main\/res\/values\/styles\.xml:6: error: style attribute 'attr\/windowSplashscreenBackground .*not found/,
+    ],
+  ])('%s: fails, naming what is wrong', (_what, file, find, replace, expected) => {
+    expect(linked(file, find, replace)).toContainEqual(expect.stringMatching(expected));
+  });
 });
 
 /** The class files a jar holds ("a/b/C.class"), from its zip's central directory. */
