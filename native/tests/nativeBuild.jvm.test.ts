@@ -837,6 +837,13 @@ const FAULTS: Row[] = [
     jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'then closed'),
   ],
   [
+    'a file request of a page whose renderer died left open until JavaScript drops the dead view (or for good, without it)',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).released(webView);\n',
+    '',
+    jvmFailure(FILE_REQUESTS, 'FileRequestsTest › theResultAfterTheRendererWent', 'answered when its renderer went'),
+  ],
+  [
     "WebView's constructor failing without a system web view (none, or one being updated): a crash at every start",
     PENDING,
     '        } catch (RuntimeException | LinkageError error) {',
