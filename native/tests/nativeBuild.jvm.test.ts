@@ -556,6 +556,13 @@ const MISTAKES: Row[] = [
     jvmFailure(PENDING, 'PendingWebViewTest › survivesAThrowingConstructor', 'No system web view could be made'),
   ],
   [
+    "a request of a window's page left waiting when the window closes (never answered)",
+    PROMPTS,
+    '            host.deny(request);\n            break;',
+    '            break;',
+    jvmFailure(PROMPTS, 'PagePermissionPromptsTest$PageGone › whileWaiting()'),
+  ],
+  [
     'no new try for a web view when the app comes back to the front',
     PENDING,
     '    public void onHostResume() {\n        tryAgain();',
@@ -834,7 +841,7 @@ const FAULTS: Row[] = [
     WINDOWS,
     '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));\n                    closeSoon();',
     '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));',
-    jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'then closed'),
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'an event dispatcher: then closed'),
   ],
   [
     'a file request of a page whose renderer died left open until JavaScript drops the dead view (or for good, without it)',

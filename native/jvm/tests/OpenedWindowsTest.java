@@ -298,15 +298,22 @@ public class OpenedWindowsTest {
         assertFalse("no local files", window.getSettings().getAllowFileAccess());
     }
 
+    // With an onOpenWindow handler (the library's own feature): the address goes to JavaScript, the
+    // window closes; without an event dispatcher (React Native's instance gone) nothing throws.
     @Test
     public void toJavaScript() {
         client.setHasOnOpenWindowEvent(true);
-        WebView window = open(true);
-        assertNull("shown nowhere: JavaScript decides", dialogOf(window));
-        assertTrue(pagesOf(window).shouldOverrideUrlLoading(window, PRIVACY));
-        assertEquals(Collections.singletonList("TopOpenWindowEvent"), reactNative.eventNames());
-        shadowOf(Looper.getMainLooper()).idle();
-        assertTrue("then closed", shadowOf(window).wasDestroyCalled());
+        Cases.each(Arrays.asList("an event dispatcher", "no event dispatcher"), with -> {
+            reactNative.events.clear();
+            if (with.startsWith("no")) reactNative.dispatcher = null;
+            WebView window = open(true);
+            assertNull("shown nowhere: JavaScript decides", dialogOf(window));
+            assertTrue(pagesOf(window).shouldOverrideUrlLoading(window, PRIVACY));
+            assertEquals(with.startsWith("no") ? Collections.emptyList() : Collections.singletonList("TopOpenWindowEvent"),
+                    reactNative.eventNames());
+            shadowOf(Looper.getMainLooper()).idle();
+            assertTrue("then closed", shadowOf(window).wasDestroyCalled());
+        });
         WebView posted = open(true);
         pagesOf(posted).onPageStarted(posted, PORTAL + "/applicant/submit", null);
         shadowOf(Looper.getMainLooper()).idle();
