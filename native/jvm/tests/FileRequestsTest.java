@@ -530,6 +530,11 @@ public class FileRequestsTest {
         Intent camera = started();
         webView.destroy();
         assertNull("answered when its web view went", page.only());
+        lateResultDropped(page, camera);
+    }
+
+    /** The camera app writes its photo after all, and its result arrives: dropped, the photo deleted. */
+    void lateResultDropped(Page page, Intent camera) throws Exception {
         File photo = new File(folder(), ((Uri) camera.getParcelableExtra(MediaStore.EXTRA_OUTPUT)).getLastPathSegment());
         try (FileOutputStream out = new FileOutputStream(photo)) {
             out.write(1);
@@ -548,13 +553,7 @@ public class FileRequestsTest {
         assertTrue(new RNCWebViewClient().onRenderProcessGone(webView, mock(RenderProcessGoneDetail.class)));
         assertEquals("answered when its renderer went", 1, page.answers.size());
         assertNull(page.only());
-        File photo = new File(folder(), ((Uri) camera.getParcelableExtra(MediaStore.EXTRA_OUTPUT)).getLastPathSegment());
-        try (FileOutputStream out = new FileOutputStream(photo)) {
-            out.write(1);
-        }
-        result(Activity.RESULT_OK, null);
-        assertEquals("never answered twice", 1, page.answers.size());
-        assertFalse("its photo deleted", photo.exists());
+        lateResultDropped(page, camera);
     }
 
     // What Chromium asks the chrome client reaches the file requests, as the page asked it.
