@@ -115,12 +115,14 @@ const MAVEN_MISSING =
  * @typedef {{ id: string, type: string, classifier: string, version: string, scope: string, file: string }} Artifact
  * @typedef {{ compile: string[], classLibrary: string[], classLibraryFallback: boolean, tools: string[],
  *   test: string[], signature: string,
- *   signatures: Record<number, string>, frameworkJar: string, platform: string, aapt2: string, kotlinStdlib: string[],
+ *   signatures: Record<number, string>, frameworkJar: string, platform: string, aapt2: string, aars: string[],
+ *   kotlinStdlib: string[],
  *   localRepository: string, framework: { sdk: number, java: string, jar: string },
  *   env?: NodeJS.ProcessEnv }} Classpaths
  *   framework: Robolectric's instrumented framework for the JVM tests, and the java that runs it
  *   signatures: the SDK signature of each level Maven Central has one for, by level
  *   platform: android-all of COMPILE_SDK as published (the framework's resources too); aapt2: its Maven jar
+ *   aars: the AARs compiled against (their resources are linked with the app's)
  *   classLibrary: the java.* that Android code is compiled against, one jar per module
  *   classLibraryFallback: true when that is a JDK's older than 21 (CLASS_LIBRARY_FALLBACK)
  */
@@ -254,6 +256,44 @@ function classesJarOf(aar) {
         throw new Error(`cannot extract classes.jar from ${aar}:\n${result.stdout}${result.stderr}`);
       }
       fs.copyFileSync(extracted, partial);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+}
+
+/**
+ * A library's R class as an app's build writes it from the AAR's R.txt (an AAR carries none):
+ * React Native's view managers read a view's tags by these ids.
+ * @param {string} aar @param {string} pkg
+ */
+function resourceClassOf(aar, pkg) {
+  const out = path.join(
+    CACHE,
+    'aar',
+    `${path.basename(aar, '.aar')}-R-${hash(aar, String(fs.statSync(aar).size))}.jar`,
+  );
+  return cached(out, (partial) => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-r-'));
+    try {
+      run('jar', ['xf', aar, 'R.txt'], { cwd: scratch });
+      /** @type {Map<string, string[]>} */
+      const types = new Map();
+      for (const line of fs.readFileSync(path.join(scratch, 'R.txt'), 'utf8').split('\n')) {
+        const entry = /^(int(?:\[\])?) (\w+) (\w+) (.+)$/.exec(line.trim());
+        if (!entry) continue;
+        const [, kind = '', type = '', name = '', value = ''] = entry;
+        types.set(type, [...(types.get(type) ?? []), `    public static ${kind} ${name} = ${value};`]);
+      }
+      const classes = [...types].map(
+        ([type, fields]) => `  public static final class ${type} {\n${fields.join('\n')}\n  }`,
+      );
+      const source = path.join(scratch, 'R.java');
+      fs.writeFileSync(source, `package ${pkg};\n\npublic final class R {\n${classes.join('\n')}\n}\n`);
+      const compiled = javac(path.join(scratch, 'classes'), [], [source]);
+      if (!compiled.ok) throw new Error(`cannot write the R class of ${aar}:\n${compiled.output}`);
+      const packed = run('jar', ['cf', partial, '-C', path.join(scratch, 'classes'), '.']);
+      if (packed.status !== 0) throw new Error(`cannot pack the R class of ${aar}:\n${packed.stdout}${packed.stderr}`);
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });
     }
@@ -396,7 +436,10 @@ function classpaths(env) {
   const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
   const jdk = classLibraryJdk(env ?? process.env);
   const classLibrary = classLibraryOf(jdk.home, toolsCp);
-  const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
+  const libraries = [
+    ...artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf),
+    resourceClassOf(byId('com.facebook.react:react-android').file, 'com.facebook.react'),
+  ];
   /** @type {Record<number, string>} */
   const signatures = {};
   for (const artifact of artifacts.filter((a) => a.type === 'signature')) {
@@ -421,6 +464,7 @@ function classpaths(env) {
     frameworkJar,
     platform: androidAll.file,
     aapt2: byId('com.android.tools.build:aapt2').file,
+    aars: artifacts.filter((a) => a.scope === 'compile' && a.type === 'aar').map((a) => a.file),
     kotlinStdlib: [byId('org.jetbrains.kotlin:kotlin-stdlib').file, byId('org.jetbrains:annotations').file],
     localRepository,
     framework: {
@@ -498,6 +542,14 @@ function writeBuildConfig(dir, pkg, fields) {
   return file;
 }
 
+/** The app module's namespace (app/build.gradle), its package. @param {string} androidDir */
+function appNamespace(androidDir) {
+  const gradle = fs.readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+  const namespace = /^\s*namespace\s+['"]([\w.]+)['"]/m.exec(gradle)?.[1];
+  if (!namespace) throw new Error('android/app/build.gradle has no namespace');
+  return namespace;
+}
+
 /**
  * The app module's generated classes: BuildConfig (the fields of the Android Gradle plugin, React
  * Native's plugin and the template's app/build.gradle) and React Native's entry point, written from
@@ -506,8 +558,7 @@ function writeBuildConfig(dir, pkg, fields) {
  */
 function writeAppGenerated(androidDir, dir) {
   const gradle = fs.readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
-  const namespace = /^\s*namespace\s+['"]([\w.]+)['"]/m.exec(gradle)?.[1];
-  if (!namespace) throw new Error('android/app/build.gradle has no namespace');
+  const namespace = appNamespace(androidDir);
   /** @type {Array<[string, string, string]>} */
   const fields = [
     ['boolean', 'DEBUG', 'false'],
@@ -641,9 +692,11 @@ function kotlinc(cp, out, classpath, sources, env) {
  *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
  * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>, libraryRoot: string,
  *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
- *   libraries: string[], sources: string[], javaSources?: string[], testClasses?: string }} BuildResult
+ *   libraries: string[], sources: string[], javaSources?: string[], testClasses?: string,
+ *   androidDir?: string, resourceApk?: string }} BuildResult
  *   javaSources: every Java file compiled for the library (its own, codegen's, BuildConfig)
  *   sources: the library's source files, relative to its folder
+ *   resourceApk: the generated project's linked manifest and resources (appResourceProblems)
  */
 
 /**
@@ -701,6 +754,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     cp,
     roots,
     libraryRoot,
+    androidDir,
     classes: dirs,
     libraries,
     sources: shownSources,
@@ -1507,13 +1561,13 @@ function copyCheckerJvm(installed, tests, onFramework) {
  * Robolectric's settings for the JVM tests, a folder for the class path: the SDK of the framework
  * the JDK can run, and the app's resource APK (as the Android Gradle plugin hands it to
  * Robolectric), whose manifest Robolectric's package manager reads.
- * @param {Classpaths} cp @param {string} [manifest] the app's AndroidManifest.xml (testManifest's by default)
+ * @param {Classpaths} cp @param {string} apk
  */
-function robolectricConfig(cp, manifest) {
+function robolectricConfig(cp, apk) {
   // Android's own Application in place of the manifest's MainApplication, which starts React
   // Native's host (its C++ side); ReactNative.java stands in for that.
   const properties = `sdk=${cp.framework.sdk}\napplication=android.app.Application\n`;
-  const testConfig = `android_resource_apk=${resourceApk(cp, manifest ?? testManifest())}\n`;
+  const testConfig = `android_resource_apk=${apk}\n`;
   return cached(path.join(CACHE, `robolectric-${hash(properties, testConfig)}`), (partial) => {
     fs.mkdirSync(path.join(partial, 'com/android/tools'), { recursive: true });
     fs.writeFileSync(path.join(partial, 'robolectric.properties'), properties);
@@ -1534,47 +1588,130 @@ function aapt2(cp) {
 }
 
 /**
- * A manifest linked by aapt2 against the framework of COMPILE_SDK (a resource APK, as a build's
- * processResources makes it), once per content. @param {Classpaths} cp @param {string} manifest
+ * An AAR's resources compiled by aapt2 (a zip of flat files), once; null when it has none.
+ * @param {Classpaths} cp @param {string} aar
  */
-function resourceApk(cp, manifest) {
-  const content = fs.readFileSync(manifest, 'utf8');
-  return cached(path.join(CACHE, `resources-${hash(content, cp.platform, cp.aapt2)}.apk`), (partial) => {
-    const result = run(aapt2(cp), [
-      'link',
-      '-o',
-      partial,
-      '--manifest',
-      manifest,
-      '-I',
-      cp.platform,
-      '--min-sdk-version',
-      String(MIN_SDK),
-      '--target-sdk-version',
-      String(COMPILE_SDK),
-    ]);
-    if (result.status !== 0) throw new Error(`aapt2 cannot link ${manifest}:\n${result.stdout}${result.stderr}`);
+function aarResources(cp, aar) {
+  const out = path.join(CACHE, 'aar', `${path.basename(aar, '.aar')}-res-${hash(aar, String(fs.statSync(aar).size))}`);
+  cached(out, (partial) => {
+    fs.mkdirSync(partial);
+    run('jar', ['xf', aar, 'res'], { cwd: partial });
+    const res = path.join(partial, 'res');
+    if (!fs.existsSync(res)) return;
+    const result = run(aapt2(cp), ['compile', '--dir', res, '-o', path.join(partial, 'res.zip')]);
+    if (result.status !== 0) throw new Error(`aapt2 cannot compile the resources of ${aar}:\n${result.stderr}`);
+    fs.rmSync(res, { recursive: true });
   });
+  const zip = path.join(out, 'res.zip');
+  return fs.existsSync(zip) ? zip : null;
 }
 
 /**
- * The app's manifest for the JVM tests where no generated project is at hand: the portal's entry
- * as the app's config plugin writes it, for the sample portal the tests use.
+ * The app's manifest and resources linked by aapt2 as a build's processResources links them,
+ * against the framework of COMPILE_SDK and the resources of the AARs given (the app's own win), the
+ * manifest given the app's package as Gradle's manifest merger gives it: a resource APK, kept
+ * under the hash of what it is made of, or aapt2's errors (paths as `shown` names the folders).
+ * @param {Classpaths} cp @param {{ manifest: string, res?: string, aars?: string[], pkg: string,
+ *   shown?: Array<[string, string]> }} app
+ * @returns {{ apk?: string, problems: string[] }}
  */
-function testManifest() {
+function linkResources(cp, { manifest, res, aars = [], pkg, shown = [] }) {
+  const manifestText = fs
+    .readFileSync(manifest, 'utf8')
+    .replace(/<manifest\b(?![^>]*\spackage=)/, `<manifest package="${pkg}"`);
+  const resFiles = res ? filesUnder(res, () => true) : [];
+  const libraries = aars.map((aar) => aarResources(cp, aar)).filter((zip) => zip !== null);
+  const key = hash(
+    manifestText,
+    cp.platform,
+    cp.aapt2,
+    ...libraries,
+    ...resFiles.map((f) => `${path.relative(res ?? '', f)}:${hash(fs.readFileSync(f, 'latin1'))}`),
+  );
+  const apk = path.join(CACHE, `resources-${key}.apk`);
+  if (fs.existsSync(apk)) return { apk, problems: [] };
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-aapt2-'));
+  try {
+    const merged = path.join(work, 'AndroidManifest.xml');
+    fs.writeFileSync(merged, manifestText);
+    const compiled = path.join(work, 'app.zip');
+    const steps = [
+      ...(res ? [['compile', '--dir', res, '-o', compiled]] : []),
+      [
+        'link',
+        '-o',
+        path.join(work, 'resources.apk'),
+        '--manifest',
+        merged,
+        '-I',
+        cp.platform,
+        '--min-sdk-version',
+        String(MIN_SDK),
+        '--target-sdk-version',
+        String(COMPILE_SDK),
+        '--auto-add-overlay',
+        ...[...libraries, ...(res ? [compiled] : [])].flatMap((zip) => ['-R', zip]),
+      ],
+    ];
+    for (const step of steps) {
+      const result = run(aapt2(cp), step);
+      if (result.status !== 0) {
+        /** @type {Array<[string, string]>} */
+        const roots = [[work, `${path.dirname(manifest)}${path.sep}`], ...shown];
+        return { problems: compilerErrors(`${result.stdout}${result.stderr}`, roots).map((line) => `aapt2: ${line}`) };
+      }
+    }
+    cached(apk, (partial) => fs.copyFileSync(path.join(work, 'resources.apk'), partial));
+    return { apk, problems: [] };
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The generated project's manifest and resources linked (linkResources) with those of the AARs
+ * it is compiled against and the app's own libraries: the resource APK the JVM tests then run
+ * with, or aapt2's errors, naming the files.
+ * @param {BuildResult} build
+ */
+function appResourceProblems(build) {
+  if (!build.androidDir) throw new Error('no generated project in this build');
+  const main = path.join(build.androidDir, 'app/src/main');
+  const linked = linkResources(build.cp, {
+    manifest: path.join(main, 'AndroidManifest.xml'),
+    res: path.join(main, 'res'),
+    aars: [...build.cp.aars, splashScreenAar()],
+    pkg: appNamespace(build.androidDir),
+    shown: [[build.androidDir, 'android/']],
+  });
+  if (linked.apk) build.resourceApk = linked.apk;
+  return linked.problems;
+}
+
+/**
+ * The resource APK of the app's manifest for the JVM tests where no generated project is at hand:
+ * the portal's entry as the app's config plugin writes it, for the sample portal the tests use.
+ * @param {Classpaths} cp
+ */
+function testResourceApk(cp) {
   const { XML } = require('expo/config-plugins');
   const { applyPortalOrigin } = require('../plugins/withTevraAndroid');
   /** @type {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} */
   const manifest = {
     manifest: {
-      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android', package: APP_ID },
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
       queries: [],
       application: [{ $: { 'android:name': '.MainApplication' } }],
     },
   };
   applyPortalOrigin(manifest, /** @type {any} */ ({ portalHost: TEST_PORTAL_HOST }));
   const xml = XML.format(manifest);
-  return cached(path.join(CACHE, `AndroidManifest-${hash(xml)}.xml`), (partial) => fs.writeFileSync(partial, xml));
+  const file = cached(path.join(CACHE, `AndroidManifest-${hash(xml)}.xml`), (partial) =>
+    fs.writeFileSync(partial, xml),
+  );
+  const linked = linkResources(cp, { manifest: file, pkg: APP_ID });
+  if (!linked.apk) throw new Error(`the JVM tests' manifest does not link:\n${linked.problems.join('\n')}`);
+  return linked.apk;
 }
 
 /**
@@ -1593,7 +1730,13 @@ function frameworkJvm(build, cases) {
       '-Drobolectric.offline=true',
       `-Drobolectric.dependency.dir=${path.dirname(cp.framework.jar)}`,
       '-cp',
-      [robolectricConfig(cp), ...cp.tools, ...cp.test, ...cp.compile, classes.standIns].join(path.delimiter),
+      [
+        robolectricConfig(cp, build.resourceApk ?? testResourceApk(cp)),
+        ...cp.tools,
+        ...cp.test,
+        ...cp.compile,
+        classes.standIns,
+      ].join(path.delimiter),
     ],
     settings: [
       'framework\ttrue',
@@ -1687,6 +1830,8 @@ module.exports = {
   runApiLevelCheck,
   apiLevelProblems,
   jvmTestProblems,
+  appResourceProblems,
+  linkResources,
   checkCopies,
   compileCachedClasses,
 };

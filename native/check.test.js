@@ -30,7 +30,14 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
 const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('../scripts/expo-template');
 const { APP_NAME, brandColorHex } = require('../src/brand');
-const { apiLevelProblems, CLASS_LIBRARY_FALLBACK, compileNative, jvmTestProblems, MIN_SDK } = require('./build');
+const {
+  apiLevelProblems,
+  appResourceProblems,
+  CLASS_LIBRARY_FALLBACK,
+  compileNative,
+  jvmTestProblems,
+  MIN_SDK,
+} = require('./build');
 const {
   cameraQueryProblems,
   configChangeProblems,
@@ -400,11 +407,15 @@ patchedOnly(`web view patch${stalePatch.length === 0 ? '' : SKIPPED}`, () => {
 patchedOnly(`native code compiled, API levels, JVM tests${stalePatch.length === 0 ? '' : SKIPPED}`, () => {
   /** @type {ReturnType<typeof compileNative>} */
   let build;
+  /** @type {string[]} */
+  let resourceProblems;
   beforeAll(() => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-native-build-'));
     scratchDirs.push(work);
     build = compileNative({ libraryRoot: library, androidDir: path.join(generated(), 'android'), work });
     if (build.cp.classLibraryFallback) console.log(CLASS_LIBRARY_FALLBACK);
+    // The JVM tests then read the generated manifest.
+    resourceProblems = appResourceProblems(build);
   });
   const built = () => {
     if (build.problems.length > 0) throw new Error('not checked: the native code does not compile (see above)');
@@ -416,6 +427,9 @@ patchedOnly(`native code compiled, API levels, JVM tests${stalePatch.length === 
   });
   test(`every compiled class keeps to the API level it runs at: Android 7 (API ${MIN_SDK}), or the level a Build.VERSION.SDK_INT check, @RequiresApi or @TargetApi makes sure of`, () => {
     noProblems(apiLevelProblems(built()));
+  });
+  test("the generated manifest and resources link with Google's aapt2, as a build links them (Android 36, the AARs' resources): theme parents, attributes, @xml and @mipmap references", () => {
+    noProblems(resourceProblems);
   });
   test("the JVM tests of the web view code (page permissions through the Activity's life, every event path, the windows a page opens) pass on the compiled code", () => {
     noProblems(jvmTestProblems(built()));

@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import {
   apiLevelProblems,
+  appResourceProblems,
   CLASS_LIBRARY_NONE,
   checkCopies,
   classLibraryJdk,
@@ -33,6 +34,9 @@ const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
+const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
+const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 const SAVED_PAGE = `${LIBRARY_SOURCES}/SavedPage.java`;
 const FILE_REQUESTS = `${LIBRARY_SOURCES}/FileRequests.java`;
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
@@ -128,6 +132,75 @@ const looping = (expect: Expect): Expect => ({ ...expect, last: true });
 test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
   expect(installed.problems).toEqual([]);
   expect(problemsOf(library)).toEqual([]);
+});
+
+// The generated project's manifest and resources as aapt2 links them (check:native): a project
+// like prebuild's links, and each broken reference fails, naming the file.
+describe("the app's manifest and resources linked by aapt2", () => {
+  const MANIFEST =
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    '  <application android:name=".MainApplication" android:theme="@style/AppTheme" android:dataExtractionRules="@xml/rules">\n' +
+    '    <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:exported="true"/>\n' +
+    '  </application>\n' +
+    '</manifest>\n';
+  const STYLES =
+    '<resources>\n' +
+    '  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">\n' +
+    '    <item name="colorPrimary">#C8102E</item>\n' +
+    '  </style>\n' +
+    '  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\n' +
+    '    <item name="windowSplashScreenBackground">#C8102E</item>\n' +
+    '    <item name="postSplashScreenTheme">@style/AppTheme</item>\n' +
+    '  </style>\n' +
+    '</resources>\n';
+  const RULES =
+    '<data-extraction-rules><cloud-backup><exclude domain="root" path="."/></cloud-backup></data-extraction-rules>\n';
+
+  /** The problems of a project with `change` made to one of its files. */
+  function linked(file = '', find = '', replace = ''): string[] {
+    const android = tempDir('tevra-android-');
+    const files: Record<string, string> = {
+      'app/build.gradle': "android {\n    namespace 'com.tevra.jobapplicant'\n}\n",
+      'app/src/main/AndroidManifest.xml': MANIFEST,
+      'app/src/main/res/values/styles.xml': STYLES,
+      'app/src/main/res/xml/rules.xml': RULES,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(android, name)), { recursive: true });
+      fs.writeFileSync(path.join(android, name), name === file ? text.replace(find, replace) : text);
+    }
+    return appResourceProblems({ ...installed, androidDir: android });
+  }
+
+  test('a project as prebuild writes it links', () => {
+    expect(linked()).toEqual([]);
+  });
+  test.each([
+    [
+      'a manifest entry naming a resource that is not there',
+      'app/src/main/AndroidManifest.xml',
+      '@xml/rules',
+      '@xml/backup_rules',
+      /^aapt2: android\/app\/src\/main\/AndroidManifest\.xml:2: error: resource xml\/backup_rules .*not found/,
+    ],
+    [
+      "the splash theme's parent misspelt (core-splashscreen's Theme.SplashScreen)",
+      'app/src/main/res/values/styles.xml',
+      'parent="Theme.SplashScreen"',
+      'parent="Theme.Splashscreen"',
+      // aapt2 names the style, not where it is named.
+      /^aapt2: error: resource style\/Theme\.Splashscreen .*not found/,
+    ],
+    [
+      'an item of the splash theme misspelt (one core-splashscreen does not define)',
+      'app/src/main/res/values/styles.xml',
+      'name="windowSplashScreenBackground"',
+      'name="windowSplashscreenBackground"',
+      /^aapt2: android\/app\/src\/main\/res\/values\/styles\.xml:6: error: style attribute 'attr\/windowSplashscreenBackground .*not found/,
+    ],
+  ])('%s: fails, naming what is wrong', (_what, file, find, replace, expected) => {
+    expect(linked(file, find, replace)).toContainEqual(expect.stringMatching(expected));
+  });
 });
 
 /** The class files a jar holds ("a/b/C.class"), from its zip's central directory. */
@@ -457,6 +530,45 @@ const MISTAKES: Row[] = [
     '',
     jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', ' fails: .*expected:<130>'),
   ],
+  [
+    'back leaving a window the applicant opened on screen, its web view never destroyed',
+    WINDOWS,
+    '            dialog.setOnDismissListener(d -> close());\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › backClosesIt', 'its web view destroyed'),
+  ],
+  [
+    "a window's page permissions decided by the page beneath, not by the window's own page",
+    WINDOWS,
+    'opener.pageAsks(request, webView.getUrl());',
+    'opener.pageAsks(request, opener.mWebView.getUrl());',
+    jvmFailure(
+      WINDOWS,
+      'OpenedWindowsTest › pagePermissionsByTheWindowsPage',
+      "another site's page in it gets nothing",
+    ),
+  ],
+  [
+    'the properties of a view without a web view applied to the web view that is not there',
+    VIEW_MANAGER,
+    '        if (pending != null) {\n            pending.keep(props);\n            return;\n        }\n',
+    '',
+    jvmFailure(PENDING, 'PendingWebViewTest › survivesAThrowingConstructor', 'No system web view could be made'),
+  ],
+  [
+    "a request of a window's page left waiting when the window closes (never answered)",
+    PROMPTS,
+    '            host.deny(request);\n            break;',
+    '            break;',
+    jvmFailure(PROMPTS, 'PagePermissionPromptsTest$PageGone › whileWaiting()'),
+  ],
+  [
+    'no new try for a web view when the app comes back to the front',
+    PENDING,
+    '    public void onHostResume() {\n        tryAgain();',
+    '    public void onHostResume() {',
+    jvmFailure(PENDING, 'PendingWebViewTest › madeOnReturnToTheFront', 'made when the app is in front again'),
+  ],
 ];
 
 // Faults of the patch as it was before, put back into today's code: [fault, file, find, replace, what].
@@ -698,10 +810,67 @@ const FAULTS: Row[] = [
   ],
   [
     'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',
-    CLIENT,
-    '        newWebView.setWebViewClient(new OpenedWindowClient(isUserGesture));\n',
+    WINDOWS,
+    '            webView.setWebViewClient(new Pages());\n',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › openedByTheUser'),
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage'),
+  ],
+  [
+    "a window's renderer gone answered by Android's default (false), which ends the app",
+    WINDOWS,
+    '            @TargetApi(Build.VERSION_CODES.O)\n            @Override\n            public boolean onRenderProcessGone(',
+    '            @TargetApi(Build.VERSION_CODES.O)\n            public boolean onRenderProcessGoneAsBefore(',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › rendererGone', 'opened by the user: the app goes on'),
+  ],
+  [
+    'a window the applicant opens loaded into the page beneath (a half-filled form lost, back leaves the app)',
+    WINDOWS,
+    '                if (url == null || RNCWebViewClient.loadsInPlace(url)) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null) check.shouldOverrideUrlLoading(opener.mWebView, url);',
+    '                if (url == null || url.startsWith("about:")) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null && !check.shouldOverrideUrlLoading(opener.mWebView, url)) opener.mWebView.loadUrl(url);',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage', 'the page beneath keeps its address'),
+  ],
+  [
+    'a window never shown: a POST form sent into it, or its own empty page, loads where nobody sees it',
+    WINDOWS,
+    '            if (dialog != null) show();\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › neverUnseen', 'a POST sent into it: shown'),
+  ],
+  [
+    "a window handed to JavaScript's onOpenWindow left open after its address went there",
+    WINDOWS,
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));\n                    closeSoon();',
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'an event dispatcher: then closed'),
+  ],
+  [
+    'a file request of a page whose renderer died left open until JavaScript drops the dead view (or for good, without it)',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).released(webView);\n',
+    '',
+    jvmFailure(FILE_REQUESTS, 'FileRequestsTest › theResultAfterTheRendererWent', 'answered when its renderer went'),
+  ],
+  [
+    "WebView's constructor failing without a system web view (none, or one being updated): a crash at every start",
+    PENDING,
+    '        } catch (RuntimeException | LinkageError error) {',
+    '        } catch (LinkageError error) {',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › survivesAThrowingConstructor',
+      'Could not initialize mocked construction',
+    ),
+  ],
+  [
+    'the properties set before the web view existed left out of the one made later (no page, the defaults)',
+    PENDING,
+    '        for (ReactStylesDiffMap properties : kept) views.apply(view, properties);\n',
+    '',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › madeWhenAskedToReload',
+      'the properties set before it existed, in their order',
+    ),
   ],
 ];
 

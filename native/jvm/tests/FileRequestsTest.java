@@ -26,6 +26,7 @@ import android.net.Uri;
 import android.os.Parcelable;
 import android.provider.MediaStore;
 import android.webkit.MimeTypeMap;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 
@@ -529,6 +530,11 @@ public class FileRequestsTest {
         Intent camera = started();
         webView.destroy();
         assertNull("answered when its web view went", page.only());
+        lateResultDropped(page, camera);
+    }
+
+    /** The camera app writes its photo after all, and its result arrives: dropped, the photo deleted. */
+    void lateResultDropped(Page page, Intent camera) throws Exception {
         File photo = new File(folder(), ((Uri) camera.getParcelableExtra(MediaStore.EXTRA_OUTPUT)).getLastPathSegment());
         try (FileOutputStream out = new FileOutputStream(photo)) {
             out.write(1);
@@ -536,6 +542,18 @@ public class FileRequestsTest {
         result(Activity.RESULT_OK, null);
         assertEquals("never answered twice", 1, page.answers.size());
         assertFalse("its photo deleted", photo.exists());
+    }
+
+    // The renderer gone with a request open, before JavaScript has replaced the dead web view: its
+    // page is gone, so it is answered with nothing at once, and the camera's late photo deleted.
+    @Test
+    public void theResultAfterTheRendererWent() throws Exception {
+        Page page = ask(PHOTOS, false, true);
+        Intent camera = started();
+        assertTrue(new RNCWebViewClient().onRenderProcessGone(webView, mock(RenderProcessGoneDetail.class)));
+        assertEquals("answered when its renderer went", 1, page.answers.size());
+        assertNull(page.only());
+        lateResultDropped(page, camera);
     }
 
     // What Chromium asks the chrome client reaches the file requests, as the page asked it.

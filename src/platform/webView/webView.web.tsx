@@ -300,7 +300,8 @@ function createLayer(startUrl: string) {
 /** Nothing to bind in a browser: the frame is the browser's own. */
 export function bindWebViewComponent(): void {}
 
-export function createWebViewService(startUrl: string): WebViewService {
+/** The browser always makes the preview's frame: there is never a line to log. */
+export function createWebViewService(startUrl: string, _log?: (line: string) => void): WebViewService {
   const Layer = createLayer(startUrl);
   return { createController: () => new WebViewController(), Layer };
 }
