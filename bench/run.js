@@ -52,15 +52,17 @@ function failedRow(figure) {
 
 /**
  * @param {string} table
+ * @param {string[]} details each load's and each round's figures
  * @param {string} when
  * @param {string} where
  */
-async function record(table, when, where) {
+async function record(table, details, when, where) {
   const doc = fs.readFileSync(DOC, 'utf8');
   const start = doc.indexOf(START_MARK);
   const end = doc.indexOf(END_MARK);
   if (start < 0 || end < start) throw new Error(`${DOC} has no "${START_MARK}" … "${END_MARK}" block to fill`);
-  const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n`;
+  const each = details.length ? `Each load, round and run:\n\n\`\`\`text\n${details.join('\n')}\n\`\`\`\n\n` : '';
+  const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n${each}`;
   // Written as Prettier would write it, so the lint step stays green after a recording.
   const prettier = require('prettier');
   const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
@@ -95,8 +97,8 @@ async function main(scratchDir) {
   const where = machine(web?.browserVersion ?? 'not run');
   console.log(`\n${textTable(rows)}\n`);
   console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
-  if (web) console.log(`${webDetails(web).join('\n')}\n`);
-  if (lighthouse) console.log(`${lighthouseDetails(lighthouse).join('\n')}\n`);
+  const details = [...(web ? webDetails(web) : []), ...(lighthouse ? lighthouseDetails(lighthouse) : [])];
+  console.log(`${details.join('\n')}\n`);
   console.log(`${when}; ${where}`);
   if (process.exitCode) {
     console.error(
@@ -105,7 +107,7 @@ async function main(scratchDir) {
     return;
   }
   if (process.argv.includes('--record')) {
-    await record(markdownTable(rows), when, where);
+    await record(markdownTable(rows), details, when, where);
     console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
   }
 }
