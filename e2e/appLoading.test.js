@@ -15,13 +15,23 @@ function gate() {
   return { open, route: async (route) => opened.then(() => route.continue()) };
 }
 
-/** Notes when the bundle is asked for, from before the page is. */
-function watchBundle(page) {
+/**
+ * Opens the app with what `setUp({ page, context })` does first, and notes whether the bundle has
+ * been asked for (`seen.requested`), from before the page is. Returns at once, not at its load.
+ */
+async function openWatched(openApp, setUp, options = {}) {
   const seen = { requested: false };
-  page.on('request', (request) => {
-    if (BUNDLE.test(new URL(request.url()).pathname)) seen.requested = true;
+  const app = await openApp({
+    waitUntil: 'commit',
+    ...options,
+    beforeOpen: async (opened) => {
+      opened.page.on('request', (request) => {
+        if (BUNDLE.test(new URL(request.url()).pathname)) seen.requested = true;
+      });
+      await setUp(opened);
+    },
   });
-  return seen;
+  return { app, seen };
 }
 
 /**
@@ -71,14 +81,9 @@ test.describe('the app’s script', () => {
   ])
     test(`is asked for ${what}`, async ({ openApp }) => {
       const picture = gate();
-      let seen;
-      const app = await openApp({
-        waitUntil: 'commit',
-        beforeOpen: async (opened) => {
-          seen = watchBundle(opened.page);
-          await beforeOpen(opened);
-          await opened.page.route(PAGE_PICTURE, picture.route);
-        },
+      const { app, seen } = await openWatched(openApp, async (opened) => {
+        await beforeOpen(opened);
+        await opened.page.route(PAGE_PICTURE, picture.route);
       });
       await app.page.waitForFunction(() => document.readyState !== 'loading');
       await settle(app.page);
@@ -92,14 +97,7 @@ test.describe('the app’s script', () => {
 
   test('waits for the page’s deferred scripts, whose settings the app reads', async ({ openApp }) => {
     const deferred = gate();
-    let seen;
-    const app = await openApp({
-      waitUntil: 'commit',
-      beforeOpen: async ({ page }) => {
-        seen = watchBundle(page);
-        await page.route('**/preview-portal.js', deferred.route);
-      },
-    });
+    const { app, seen } = await openWatched(openApp, ({ page }) => page.route('**/preview-portal.js', deferred.route));
     await pictureShown(app.page);
     await settle(app.page);
     expect(seen.requested, 'asked for before the deferred script ran').toBe(false);
@@ -111,14 +109,11 @@ test.describe('the app’s script', () => {
   test(`is asked for after ${LOAD_FALLBACK_MS / 1000} s of the page’s clock when the picture never comes`, async ({
     openApp,
   }) => {
-    let seen;
-    const app = await openApp({
-      beforeOpen: async ({ page }) => {
-        seen = watchBundle(page);
-        await page.route(PAGE_PICTURE, (route) => route.abort('failed'));
-      },
-      browserMessages: [LOAD_BLOCKED],
-    });
+    const { app, seen } = await openWatched(
+      openApp,
+      ({ page }) => page.route(PAGE_PICTURE, (route) => route.abort('failed')),
+      { browserMessages: [LOAD_BLOCKED] },
+    );
     await app.page.waitForFunction(() => document.readyState === 'complete');
     await app.page.clock.runFor(LOAD_FALLBACK_MS - 100);
     await settle(app.page);
@@ -140,14 +135,9 @@ test.describe('the app’s script', () => {
   ])
     test(`is asked for once the page is parsed ${what}`, async ({ openApp }) => {
       const picture = gate();
-      let seen;
-      const app = await openApp({
-        waitUntil: 'commit',
-        beforeOpen: async ({ page }) => {
-          seen = watchBundle(page);
-          await page.addInitScript(initScript);
-          await page.route(PAGE_PICTURE, picture.route);
-        },
+      const { app, seen } = await openWatched(openApp, async ({ page }) => {
+        await page.addInitScript(initScript);
+        await page.route(PAGE_PICTURE, picture.route);
       });
       await app.firstFrame();
       expect(seen.requested, 'asked for with the picture held back').toBe(true);
