@@ -189,4 +189,4 @@ async function windows(page, cdp) {
   return { ...(await workWindow(page, cdp)), quiet };
 }
 
-module.exports = { VIEWPORT, openInstrumented, portalLoaded, windows };
+module.exports = { openInstrumented, portalLoaded, windows };
