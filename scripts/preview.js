@@ -10,6 +10,7 @@ const { loadEnvFilesAsExpoDoes } = require('./expo-env');
 const { linksIn } = require('./preview-links');
 const { previewPortalFromEnv } = require('./preview-portal');
 const { parseArgs, portFromEnvironment, servePreview, startFailure } = require('./preview-server');
+const { finishWebExport } = require('./web-export');
 
 const projectRoot = path.join(__dirname, '..');
 
@@ -29,7 +30,10 @@ function refuseLinksInPublic() {
   );
 }
 
-/** The Expo CLI would otherwise ask its servers about versions; the export needs nothing from them. */
+/**
+ * The export as it is served (scripts/web-export.js). The Expo CLI would otherwise ask its servers
+ * about versions; the export needs nothing from them.
+ */
 function exportWeb(outputDir) {
   refuseLinksInPublic();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
@@ -40,6 +44,7 @@ function exportWeb(outputDir) {
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed (exit code ${result.status}).`);
+  finishWebExport(outputDir);
 }
 
 module.exports = { exportWeb };
