@@ -4,10 +4,11 @@ import { bindWebViewComponent } from './src/platform/webView/webView';
 import { platformServices } from './src/platform/services';
 
 const config = readAppSettings();
+const log = (line: string) => console.warn(line);
 
 void boot({
   bindWebView: bindWebViewComponent,
-  log: (line) => console.warn(line),
-  services: platformServices(config.startUrl),
+  log,
+  services: platformServices(config.startUrl, log),
   config,
 });

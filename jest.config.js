@@ -1,3 +1,5 @@
+const os = require('node:os');
+
 const { verboseWanted } = require('./scripts/run-tests');
 
 /** The app as it runs on Android, with the native libraries' own mocks (jest.setup.ts). */
@@ -24,6 +26,11 @@ const web = {
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [android, web],
+  // A worker per core. Jest's own default leaves one core to its parent, which only hands out
+  // files and gathers results: on two cores (CI's) that left one worker, and every test file ran
+  // after the other while the second core idled. Many files start child processes too, which
+  // then share the cores with the workers.
+  maxWorkers: os.availableParallelism(),
   // The code under test prints nothing unless asked for (VERBOSE=1, `npm test -- --verbose`); a
   // test can still spy on the console.
   silent: !verboseWanted([], process.env),

@@ -1,7 +1,9 @@
 // Expo's Metro config, plus what the dev server of the browser preview (`npm start`) answers
 // itself: which portal the preview shows and whether that portal lets the preview frame it
-// (scripts/preview-portal.js, shared with the server of `npm run preview`). Bundling is untouched.
+// (scripts/preview-portal.js, shared with the server of `npm run preview`), and no file of
+// public/ reached through a link out of it (scripts/preview-links.js). Bundling is untouched.
 const diagnosticsChannel = require('node:diagnostics_channel');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,9 +16,14 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
   // looked up at the first request, by which time the Expo CLI has loaded .env and read (and so
   // checked) the app config. `npm start` names the portal in the terminal (scripts/start.js).
   let answer;
+  let publicFiles;
   const preview = (request, response, done) => {
     answer ??= portalMiddleware();
-    answer(request, response, () => next(request, response, done));
+    // The CLI serves public/ after Metro, following links wherever they lead.
+    publicFiles ??= publicLinkRefusal();
+    answer(request, response, () =>
+      publicFiles(request, response, (error) => (error ? done(error) : next(request, response, done))),
+    );
   };
   guardServerOf(preview);
   return preview;
@@ -27,6 +34,13 @@ config.server.enhanceMiddleware = (metroMiddleware, server) => {
 function portalMiddleware() {
   const { createPreviewPortalMiddleware, previewPortalFromEnv } = require('./scripts/preview-portal');
   return createPreviewPortalMiddleware({ portalUrl: previewPortalFromEnv(process.env).url });
+}
+
+// The folder the CLI serves as public/ (EXPO_PUBLIC_FOLDER may name another), as the CLI finds it.
+function publicLinkRefusal() {
+  const { linkOutRefusal } = require('./scripts/preview-links');
+  const folder = path.resolve(config.projectRoot, process.env.EXPO_PUBLIC_FOLDER || 'public');
+  return linkOutRefusal(folder, { shownRoot: path.relative(config.projectRoot, folder) || folder });
 }
 
 // The Expo CLI puts its own middleware, and a WebSocket handler, before this config's, and some

@@ -17,11 +17,10 @@ const {
   makeBaselineProject,
   inScratchDir,
 } = require('./lib/expoExport');
+const { BUNDLE_BUDGET } = require('./lib/budgets');
 const { bundleSourceSizes, packageOf } = require('./lib/sourceMapSizes');
 const { budgetCell, formatBytes, formatRatio, textTable } = require('./lib/table');
 
-/** The app's Hermes bundle may be at most this many times the baseline's. */
-const BUNDLE_BUDGET = 1.05;
 const BASELINE_ENTRY = 'native.tsx';
 
 /**
@@ -135,4 +134,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { BUNDLE_BUDGET, measureBundle, explainBundle, bundleRow, printExplanation };
+module.exports = { measureBundle, explainBundle, bundleRow, printExplanation };

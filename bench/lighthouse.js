@@ -3,11 +3,10 @@
 // headless, Lighthouse's default mobile form factor with its simulated slow network and CPU,
 // the export served by the server of `npm run preview`.
 const { chromiumPath } = require('./lib/browser');
+const { LIGHTHOUSE_GOALS } = require('./lib/budgets');
+const { median } = require('./lib/stats');
 const { budgetCell, textTable } = require('./lib/table');
 const { startPreviewServer } = require('../scripts/preview-server');
-
-/** Goals of the preview's Lighthouse run. */
-const LIGHTHOUSE_GOALS = { performance: 90, cumulativeLayoutShift: 0.1 };
 
 /**
  * @typedef {{ performance: number; accessibility: number; fcpMs: number; lcpMs: number; tbtMs: number;
@@ -70,58 +69,102 @@ async function runLighthouse(url) {
 
 /**
  * Serves a web export the way `npm run preview` does and runs Lighthouse on it a few times, each
- * in a fresh browser: one run's score moves by several points with the machine's load, so the
- * run with the median performance score stands for all, with the spread beside it.
+ * in a fresh browser, taking turns with the page's branding alone (`baselineDir`) when given: one
+ * run's figures move with the machine's load, so the medians stand for all, with the spread beside
+ * them.
  * @param {string} exportDir
- * @param {{ runs?: number }} [options]
+ * @param {{ runs?: number; baselineDir?: string }} [options]
  */
-async function measureLighthouse(exportDir, { runs = 3 } = {}) {
-  const server = await startPreviewServer({ root: exportDir, port: 0 });
+async function measureLighthouse(exportDir, { runs = 5, baselineDir } = {}) {
+  const app = await startPreviewServer({ root: exportDir, port: 0 });
+  const baseline = baselineDir === undefined ? null : await startPreviewServer({ root: baselineDir, port: 0 });
   try {
-    /** @type {LighthouseFigures[]} */
-    const all = [];
-    for (let run = 0; run < runs; run += 1) all.push(await runLighthouse(server.url));
-    const sorted = [...all].sort((a, b) => a.performance - b.performance);
-    const median = /** @type {LighthouseFigures} */ (sorted[Math.floor(sorted.length / 2)]);
-    return { ...median, runs: all };
+    /** @type {{ app: LighthouseFigures[]; baseline: LighthouseFigures[] }} */
+    const all = { app: [], baseline: [] };
+    for (let run = 0; run < runs; run += 1) {
+      all.app.push(await runLighthouse(app.url));
+      if (baseline) all.baseline.push(await runLighthouse(baseline.url));
+    }
+    return all;
   } finally {
-    await server.close();
+    await app.close();
+    await baseline?.close();
   }
 }
 
-/** @param {LighthouseFigures & { runs: LighthouseFigures[] }} figures */
+/**
+ * A figure over the runs: its median, and the lowest and highest beside it.
+ * @param {LighthouseFigures[]} runs
+ * @param {(run: LighthouseFigures) => number} figure
+ * @param {(value: number) => string} format
+ */
+function spread(runs, figure, format) {
+  if (runs.length === 0) return { median: NaN, max: NaN, text: '' };
+  const values = runs.map(figure);
+  const [low, high] = [Math.min(...values), Math.max(...values)];
+  return { median: median(values), max: high, text: `${format(median(values))} (runs ${format(low)}–${format(high)})` };
+}
+
+/** @param {Awaited<ReturnType<typeof measureLighthouse>>} figures */
 function lighthouseRows(figures) {
-  const scores = figures.runs.map((run) => run.performance);
-  const spread = `${Math.min(...scores)}–${Math.max(...scores)}`;
-  const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
+  const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
+  const millis = (/** @type {number} */ ms) => `${ms.toFixed(0)} ms`;
+  const plain = (/** @type {number} */ n) => String(n);
+  const both = (/** @type {(run: LighthouseFigures) => number} */ figure, /** @type {(v: number) => string} */ f) =>
+    /** @type {const} */ ([spread(figures.app, figure, f), spread(figures.baseline, figure, f)]);
+  const runs = figures.app.length;
+  const [score, scoreBase] = both((run) => run.performance, plain);
+  const [tbt, tbtBase] = both((run) => run.tbtMs, millis);
+  const [lcp, lcpBase] = both((run) => run.lcpMs, seconds);
+  const [cls, clsBase] = both(
+    (run) => run.cls,
+    (n) => n.toFixed(3),
+  );
+  const [fcp, fcpBase] = both((run) => run.fcpMs, seconds);
+  const last = /** @type {LighthouseFigures} */ (figures.app[figures.app.length - 1]);
+  const goals = LIGHTHOUSE_GOALS;
   return [
     {
-      figure: `Lighthouse (mobile): performance, median of ${figures.runs.length}`,
-      app: `${figures.performance} (runs ${spread})`,
-      baseline: '',
+      figure: `Lighthouse (mobile): performance, median of ${runs}`,
+      app: score.text,
+      baseline: scoreBase.text,
       ratio: '',
-      budget: budgetCell(`≥ ${LIGHTHOUSE_GOALS.performance}`, figures.performance >= LIGHTHOUSE_GOALS.performance),
+      budget: budgetCell(`≥ ${goals.performance}`, score.median >= goals.performance),
     },
     {
-      figure: 'Lighthouse: layout shift (CLS)',
-      app: `${figures.cls.toFixed(3)} (${figures.layoutShifts} shifts)`,
-      baseline: '',
+      figure: 'Lighthouse: total blocking time (TBT), median',
+      app: tbt.text,
+      baseline: tbtBase.text,
+      ratio: '',
+      budget: budgetCell(`≤ ${goals.totalBlockingTimeMs} ms`, tbt.median <= goals.totalBlockingTimeMs),
+    },
+    {
+      figure: 'Lighthouse: largest contentful paint (LCP), every run',
+      app: lcp.text,
+      baseline: lcpBase.text,
       ratio: '',
       budget: budgetCell(
-        `≤ ${LIGHTHOUSE_GOALS.cumulativeLayoutShift}`,
-        figures.cls <= LIGHTHOUSE_GOALS.cumulativeLayoutShift,
+        `≤ ${seconds(goals.largestContentfulPaintMs)} in every run`,
+        lcp.max <= goals.largestContentfulPaintMs,
       ),
     },
     {
-      figure: 'Lighthouse: FCP, LCP, TBT',
-      app: `${seconds(figures.fcpMs)}, ${seconds(figures.lcpMs)}, ${figures.tbtMs.toFixed(0)} ms`,
-      baseline: '',
+      figure: 'Lighthouse: layout shift (CLS), every run',
+      app: cls.text,
+      baseline: clsBase.text,
+      ratio: '',
+      budget: budgetCell(`≤ ${goals.cumulativeLayoutShift}`, cls.max <= goals.cumulativeLayoutShift),
+    },
+    {
+      figure: 'Lighthouse: first contentful paint (FCP)',
+      app: fcp.text,
+      baseline: fcpBase.text,
       ratio: '',
       budget: 'figure only',
     },
     {
-      figure: 'Lighthouse: accessibility; text left uncompressed',
-      app: `${figures.accessibility}; ${(figures.uncompressedBytes / 1024).toFixed(0)} KiB to save`,
+      figure: 'Lighthouse: accessibility; text left uncompressed (last run)',
+      app: `${last.accessibility}; ${(last.uncompressedBytes / 1024).toFixed(0)} KiB to save`,
       baseline: '',
       ratio: '',
       budget: 'figure only',
@@ -129,18 +172,31 @@ function lighthouseRows(figures) {
   ];
 }
 
-module.exports = { LIGHTHOUSE_GOALS, lighthouseRows, measureLighthouse };
+/**
+ * Each run's figures, in the order they were taken.
+ * @param {Awaited<ReturnType<typeof measureLighthouse>>} figures
+ */
+function lighthouseDetails(figures) {
+  const each = (/** @type {LighthouseFigures[]} */ runs) =>
+    runs.map((run) => `${run.performance} (LCP ${(run.lcpMs / 1000).toFixed(2)} s, TBT ${run.tbtMs.toFixed(0)} ms)`);
+  return [
+    `Lighthouse, each run: app ${each(figures.app).join(', ')}`,
+    ...(figures.baseline.length ? [`                      branding alone ${each(figures.baseline).join(', ')}`] : []),
+  ];
+}
+
+module.exports = { lighthouseDetails, lighthouseRows, measureLighthouse };
 
 if (require.main === module) {
-  const dir = process.argv[2];
+  const [dir, baselineDir] = process.argv.slice(2);
   if (!dir) {
-    console.error('Usage: node bench/lighthouse.js <web export folder>');
+    console.error('Usage: node bench/lighthouse.js <web export folder> [<page to take turns with>]');
     process.exit(2);
   }
-  measureLighthouse(dir).then(
+  measureLighthouse(dir, { baselineDir }).then(
     (figures) => {
       console.log(textTable(lighthouseRows(figures)));
-      console.log(JSON.stringify(figures));
+      console.log(lighthouseDetails(figures).join('\n'));
     },
     (error) => {
       console.error(error instanceof Error ? error.message : error);

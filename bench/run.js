@@ -11,9 +11,11 @@ const path = require('node:path');
 
 const { bundleRow, measureBundle } = require('./bundle');
 const { PROJECT_ROOT, expoExport, inScratchDir } = require('./lib/expoExport');
-const { lighthouseRows, measureLighthouse } = require('./lighthouse');
+const { lighthouseDetails, lighthouseRows, measureLighthouse } = require('./lighthouse');
 const { budgetsNote, markdownTable, textTable } = require('./lib/table');
-const { measureWeb, webRows } = require('./web');
+const { measureWeb, webDetails, webRows } = require('./web');
+const { finishWebExport } = require('../scripts/web-export');
+const { writePictureOnlyPage } = require('./lib/pages');
 
 const DOC = path.join(PROJECT_ROOT, 'docs', 'performance.md');
 const START_MARK = '<!-- bench figures: start -->';
@@ -50,15 +52,17 @@ function failedRow(figure) {
 
 /**
  * @param {string} table
+ * @param {string[]} details each load's and each round's figures
  * @param {string} when
  * @param {string} where
  */
-async function record(table, when, where) {
+async function record(table, details, when, where) {
   const doc = fs.readFileSync(DOC, 'utf8');
   const start = doc.indexOf(START_MARK);
   const end = doc.indexOf(END_MARK);
   if (start < 0 || end < start) throw new Error(`${DOC} has no "${START_MARK}" … "${END_MARK}" block to fill`);
-  const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n`;
+  const each = details.length ? `Each load, round and run:\n\n\`\`\`text\n${details.join('\n')}\n\`\`\`\n\n` : '';
+  const block = `${START_MARK}\n\nMeasured ${when} on ${where}.\n\n${table}\n\n${each}`;
   // Written as Prettier would write it, so the lint step stays green after a recording.
   const prettier = require('prettier');
   const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
@@ -75,25 +79,26 @@ async function main(scratchDir) {
   console.error('Lighthouse on the exported preview (mobile)...');
   const lighthouse = await (async () => {
     let exportDir = web?.appDir;
-    if (exportDir === undefined) {
+    let baselineDir = web?.pictureDir;
+    if (exportDir === undefined || baselineDir === undefined) {
       exportDir = path.join(scratchDir, 'lighthouse-web');
       await expoExport({ projectRoot: PROJECT_ROOT, platform: 'web', outputDir: exportDir });
+      finishWebExport(exportDir);
+      baselineDir = writePictureOnlyPage(exportDir, path.join(scratchDir, 'lighthouse-picture-only'));
     }
-    return measureLighthouse(exportDir);
+    return measureLighthouse(exportDir, { baselineDir });
   })().catch(notMeasured);
   const rows = [
     bundle ? bundleRow(bundle) : failedRow('Android bundle (Hermes)'),
-    ...(web ? webRows(web) : [failedRow('First frame, browser preview'), failedRow('Indicator work, browser preview')]),
+    ...(web ? webRows(web) : [failedRow('First frame, browser preview'), failedRow('Overlays, browser preview')]),
     ...(lighthouse ? lighthouseRows(lighthouse) : [failedRow('Lighthouse (mobile)')]),
   ];
   const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
   const where = machine(web?.browserVersion ?? 'not run');
   console.log(`\n${textTable(rows)}\n`);
   console.log(`${budgetsNote(rows, path.relative(process.cwd(), DOC) || DOC)}\n`);
-  if (web) {
-    console.log(`First frame, each run (ms): app ${web.firstFrame.app.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`                            blank ${web.firstFrame.blank.map((t) => t.toFixed(0)).join(' ')}`);
-  }
+  const details = [...(web ? webDetails(web) : []), ...(lighthouse ? lighthouseDetails(lighthouse) : [])];
+  console.log(`${details.join('\n')}\n`);
   console.log(`${when}; ${where}`);
   if (process.exitCode) {
     console.error(
@@ -102,7 +107,7 @@ async function main(scratchDir) {
     return;
   }
   if (process.argv.includes('--record')) {
-    await record(markdownTable(rows), when, where);
+    await record(markdownTable(rows), details, when, where);
     console.log(`Recorded in ${path.relative(PROJECT_ROOT, DOC)}.`);
   }
 }

@@ -189,7 +189,8 @@ const test = base.extend({
    * of the browser's own fail the test once it has run, except browser messages the test expects
    * (`browserMessages`, patterns), such as the network errors a test provokes on purpose.
    * `beforeOpen({ page, context })` runs before the page is asked for (routes, init scripts);
-   * `devBuild` is for a page of the dev server, whose development build writes to the console itself.
+   * `devBuild` is for a page of the dev server, whose development build writes to the console itself;
+   * `waitUntil` is Playwright's, for a test that holds back a part of the page (by default 'load').
    * Every app still open is closed when the test ends.
    */
   // It needs `portals` so that its pages are closed before the stand-in servers they show.
@@ -226,7 +227,7 @@ const test = base.extend({
       await page.addInitScript(reportConsoleWrites);
       await page.addInitScript(watchScreen);
       if (options.beforeOpen) await options.beforeOpen({ page, context });
-      await page.goto(options.url ?? preview.url);
+      await page.goto(options.url ?? preview.url, { waitUntil: options.waitUntil ?? 'load' });
       return new App(page, context, testInfo, async () => {
         if (open.delete(opened)) await end(opened);
       });

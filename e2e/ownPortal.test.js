@@ -10,6 +10,7 @@ const { stripVTControlCharacters } = require('node:util');
 
 const { framingRefusal } = require('../scripts/preview-portal');
 const { BRANDING_TIME_MS, CONNECTION_REFUSED, FRAME_REFUSED, NETWORK_LOST, expect, test } = require('./fixtures');
+const { startStandInPortal } = require('./portals');
 
 /** What Chromium also says of the framing headers it ignores or reads as a refusal. */
 const FRAMING_HEADERS = /X-Frame-Options|Content Security Policy|Content-Security-Policy|frame-ancestors/;
@@ -338,28 +339,96 @@ async function startDevServer(settings) {
 }
 
 test.describe('through the dev server of npm start', () => {
+  // One dev server for these tests: its first bundle of the app takes a while.
+  test.describe.configure({ mode: 'serial' });
+  let portal;
+  let server;
+  test.beforeAll(async () => {
+    test.setTimeout(DEV_SERVER_START_MS + 30_000);
+    portal = await startStandInPortal({ 'X-Frame-Options': 'DENY' });
+    server = await startDevServer({ PREVIEW_PORTAL_URL: portal.url });
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+    await portal?.close();
+  });
+
   test('a portal that refuses to be framed is named, and the preview says so after the branding', async ({
     openApp,
-    portals,
   }) => {
-    // The dev server's first bundle of the app takes a while on a fresh machine.
-    test.slow();
-    const portal = await portals.standIn({ 'X-Frame-Options': 'DENY' });
-    const server = await startDevServer({ PREVIEW_PORTAL_URL: portal.url });
+    const app = await openApp({ url: server.url, devBuild: true, browserMessages: [FRAME_REFUSED] });
+    const shownAt = await app.firstFrame();
+    await expect(app.testId('portal-frame')).toHaveAttribute('src', portal.url);
+    await app.testId('portal-refused').waitFor({ state: 'attached' });
+    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    expect(await topmostAtScreenMiddle(app)).toBe('portal-refused');
+    const text = await app.testId('portal-refused').textContent();
+    expect(text).toContain('X-Frame-Options: DENY');
+    expect(text).toContain(`frame-ancestors ${new URL(server.url).origin}`);
+    await app.close();
+    expect(server.output()).toContain(`The browser preview shows ${portal.url}.`);
+  });
+
+  test('the page keeps its sockets and its reload; a page of another site opens none of them', async ({
+    openApp,
+    browser,
+  }) => {
+    const sockets = [];
+    const app = await openApp({
+      url: server.url,
+      devBuild: true,
+      browserMessages: [FRAME_REFUSED],
+      beforeOpen: ({ page }) => page.on('websocket', (socket) => sockets.push(socket)),
+    });
+    await app.firstFrame();
+    // The page's own: the reload command's (/message) and the module updates' (/hot).
+    await expect
+      .poll(() => sockets.filter((socket) => !socket.isClosed()).map((socket) => new URL(socket.url()).pathname))
+      .toEqual(expect.arrayContaining(['/message', '/hot']));
+
+    // A page of another origin on this machine (the stand-in portal's) asks for the same sockets.
+    const foreign = await browser.newContext();
     try {
-      const app = await openApp({ url: server.url, devBuild: true, browserMessages: [FRAME_REFUSED] });
-      const shownAt = await app.firstFrame();
-      await expect(app.testId('portal-frame')).toHaveAttribute('src', portal.url);
-      await app.testId('portal-refused').waitFor({ state: 'attached' });
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-      expect(await topmostAtScreenMiddle(app)).toBe('portal-refused');
-      const text = await app.testId('portal-refused').textContent();
-      expect(text).toContain('X-Frame-Options: DENY');
-      expect(text).toContain(`frame-ancestors ${new URL(server.url).origin}`);
-      await app.close();
-      expect(server.output()).toContain(`The browser preview shows ${portal.url}.`);
+      const page = await foreign.newPage();
+      await page.goto(portal.url);
+      const outcomes = await page.evaluate(
+        (origin) =>
+          Promise.all(
+            ['/message', '/hot', '/events', '/inspector/device'].map(
+              (endpoint) =>
+                new Promise((resolve) => {
+                  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}${endpoint}`);
+                  socket.onopen = () => {
+                    socket.close();
+                    resolve(`${endpoint} open`);
+                  };
+                  socket.onerror = () => resolve(`${endpoint} refused`);
+                }),
+            ),
+          ),
+        new URL(server.url).origin,
+      );
+      expect(outcomes).toEqual(['/message refused', '/hot refused', '/events refused', '/inspector/device refused']);
     } finally {
-      await server.stop();
+      await foreign.close();
     }
+
+    // The reload command still reaches the page through its socket, from a socket of its own
+    // origin (one of another site could send it before).
+    const reloaded = app.page.waitForEvent('load');
+    await app.page.evaluate(async () => {
+      const socket = new WebSocket(`ws://${location.host}/message`);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      const peers = await new Promise((resolve) => {
+        socket.onmessage = (message) => resolve(JSON.parse(String(message.data)).result);
+        socket.send(JSON.stringify({ version: 2, id: 1, target: 'server', method: 'getpeers' }));
+      });
+      for (const id of Object.keys(peers)) socket.send(JSON.stringify({ version: 2, target: id, method: 'reload' }));
+    });
+    await reloaded;
+    await expect(app.testId('portal-frame')).toHaveAttribute('src', portal.url);
   });
 });

@@ -257,6 +257,44 @@ function classesJarOf(aar) {
   });
 }
 
+/**
+ * A library's R class as an app's build writes it from the AAR's R.txt (an AAR carries none):
+ * React Native's view managers read a view's tags by these ids.
+ * @param {string} aar @param {string} pkg
+ */
+function resourceClassOf(aar, pkg) {
+  const out = path.join(
+    CACHE,
+    'aar',
+    `${path.basename(aar, '.aar')}-R-${hash(aar, String(fs.statSync(aar).size))}.jar`,
+  );
+  return cached(out, (partial) => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-r-'));
+    try {
+      run('jar', ['xf', aar, 'R.txt'], { cwd: scratch });
+      /** @type {Map<string, string[]>} */
+      const types = new Map();
+      for (const line of fs.readFileSync(path.join(scratch, 'R.txt'), 'utf8').split('\n')) {
+        const entry = /^(int(?:\[\])?) (\w+) (\w+) (.+)$/.exec(line.trim());
+        if (!entry) continue;
+        const [, kind = '', type = '', name = '', value = ''] = entry;
+        types.set(type, [...(types.get(type) ?? []), `    public static ${kind} ${name} = ${value};`]);
+      }
+      const classes = [...types].map(
+        ([type, fields]) => `  public static final class ${type} {\n${fields.join('\n')}\n  }`,
+      );
+      const source = path.join(scratch, 'R.java');
+      fs.writeFileSync(source, `package ${pkg};\n\npublic final class R {\n${classes.join('\n')}\n}\n`);
+      const compiled = javac(path.join(scratch, 'classes'), [], [source]);
+      if (!compiled.ok) throw new Error(`cannot write the R class of ${aar}:\n${compiled.output}`);
+      const packed = run('jar', ['cf', partial, '-C', path.join(scratch, 'classes'), '.']);
+      if (packed.status !== 0) throw new Error(`cannot pack the R class of ${aar}:\n${packed.stdout}${packed.stderr}`);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+}
+
 /** @param {Artifact} artifact */
 function jarOf(artifact) {
   return artifact.type === 'aar' ? classesJarOf(artifact.file) : artifact.file;
@@ -396,7 +434,10 @@ function classpaths(env) {
   const frameworkJar = frameworkJarOf(androidAll.file, toolsCp);
   const jdk = classLibraryJdk(env ?? process.env);
   const classLibrary = classLibraryOf(jdk.home, toolsCp);
-  const libraries = artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf);
+  const libraries = [
+    ...artifacts.filter((a) => a.scope === 'compile' && a !== androidAll).map(jarOf),
+    resourceClassOf(byId('com.facebook.react:react-android').file, 'com.facebook.react'),
+  ];
   /** @type {Record<number, string>} */
   const signatures = {};
   for (const artifact of artifacts.filter((a) => a.type === 'signature')) {

@@ -39,6 +39,7 @@ const {
   MIN_SDK,
 } = require('./build');
 const {
+  cameraQueryProblems,
   configChangeProblems,
   dataExtractionProblems,
   desugaringProblems,
@@ -49,7 +50,7 @@ const {
   styleOf,
   themeItem,
 } = require('./generated-project');
-const { installedPatchProblems, postinstallProblems } = require('./sources');
+const { fileProviderProblems, installedPatchProblems, postinstallProblems } = require('./sources');
 
 jest.setTimeout(15 * 60_000);
 
@@ -263,6 +264,9 @@ describe('generated project', () => {
     );
     expect(origins.map((item) => item.$['android:value'])).toEqual([`https://${SAMPLE.PORTAL_HOST}`]);
   });
+  test("the manifest's queries name the camera apps a page's photo input starts (Android 11+)", async () => {
+    noProblems(cameraQueryProblems((await project()).manifest));
+  });
   test('MainActivity windowSoftInputMode is adjustResize', async () => {
     expect((await mainActivity()).$['android:windowSoftInputMode']).toBe('adjustResize');
   });
@@ -285,6 +289,16 @@ describe('generated project', () => {
     expect(fs.readFileSync(path.join(sources(), 'MainActivity.kt'), 'utf8')).toMatch(
       /super\.onCreate\(null\)\n(?:\s*\/\/.*\n|\s*\n)*\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\) \{\n\s*window\.isNavigationBarContrastEnforced = false\n/,
     );
+  });
+  test("MainActivity keeps the portal page shown in its saved state and hands it back as React Native's launch options", () => {
+    const activity = fs.readFileSync(path.join(sources(), 'MainActivity.kt'), 'utf8');
+    expect(activity).toMatch(
+      /override fun onSaveInstanceState\(outState: Bundle\) \{\n\s*super\.onSaveInstanceState\(outState\)\n\s*SavedPage\.save\(this, outState\)/,
+    );
+    expect(activity).toMatch(
+      /\{\n\s*restoredPageOptions = SavedPage\.launchOptions\(this, savedInstanceState\)\n[\s\S]*super\.onCreate\(null\)/,
+    );
+    expect(activity).toMatch(/override fun getLaunchOptions\(\): Bundle\? = this@MainActivity\.restoredPageOptions/);
   });
   test('no core library desugaring, as the API level check assumes', () => {
     noProblems(desugaringProblems(fs.readFileSync(path.join(generated(), 'android/app/build.gradle'), 'utf8')));
@@ -365,6 +379,9 @@ patchedOnly(`web view patch${stalePatch.length === 0 ? '' : SKIPPED}`, () => {
     expect(read('RNCWebViewClient.java')).toMatch(
       /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/,
     );
+  });
+  test("patched: the library's file provider shares the folder of the app's cache where photos for pages are taken, and nothing else", () => {
+    noProblems(fileProviderProblems(library));
   });
   test('patched: downloads are dropped', () => {
     const manager = read('RNCWebViewManagerImpl.kt');

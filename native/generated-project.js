@@ -9,7 +9,7 @@ const path = require('node:path');
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 
-const { EXCLUDED_DOMAINS, HANDLED_CONFIG_CHANGES } = require('../plugins/withTevraAndroid');
+const { CAMERA_ACTIONS, EXCLUDED_DOMAINS, HANDLED_CONFIG_CHANGES } = require('../plugins/withTevraAndroid');
 const { brandColor, brandColorHex } = require('../src/brand');
 
 /** The brand red as a PNG's RGBA bytes. @type {[number, number, number, number]} */
@@ -203,6 +203,23 @@ function permissionProblems(manifest) {
 }
 
 /**
+ * The camera apps the page's file requests start must be visible to the app on Android 11 and
+ * later: the manifest's queries name each camera action.
+ * @param {Manifest} manifest @returns {string[]}
+ */
+function cameraQueryProblems(manifest) {
+  const named = /** @type {any} */ (manifest.manifest.queries ?? []).flatMap((/** @type {any} */ queries) =>
+    (queries.intent ?? []).flatMap((/** @type {any} */ intent) =>
+      (intent.action ?? []).map((/** @type {any} */ action) => action.$?.['android:name']),
+    ),
+  );
+  return CAMERA_ACTIONS.filter((action) => !named.includes(action)).map(
+    (action) =>
+      `the manifest's queries do not name ${action}: from Android 11 on no camera app resolves, and a page's photo input cannot offer the camera`,
+  );
+}
+
+/**
  * Configuration changes after which the main activity goes on instead of being made anew (which
  * loads the portal again): the template's own (rotation, keyboard, dark mode, window size) and the
  * plugin's; a new display size (density) still makes a new activity.
@@ -295,6 +312,7 @@ module.exports = {
   launchWindowProblems,
   dataExtractionProblems,
   permissionProblems,
+  cameraQueryProblems,
   configChangeProblems,
   desugaringProblems,
   readGeneratedProject,

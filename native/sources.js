@@ -149,6 +149,49 @@ function postinstallProblems(scripts) {
       ];
 }
 
+/** The library's FileProvider paths, and the class of ours whose folder they must share. */
+const PROVIDER_PATHS = 'android/src/main/res/xml/file_provider_paths.xml';
+const FILE_REQUESTS = `${LIBRARY_SOURCES}/FileRequests.java`;
+
+/**
+ * What the library's FileProvider may hand to other apps (the camera app, a page's reader) must be
+ * the folder of the app's cache where photos for a page are taken (FileRequests.CAPTURE_FOLDER),
+ * and nothing else: without it FileProvider.getUriForFile throws and no camera is offered; any
+ * other root (the library's own was the whole external storage) could be handed out.
+ * @param {string} libraryRoot @returns {string[]}
+ */
+function fileProviderProblems(libraryRoot) {
+  const read = (/** @type {string} */ file) => {
+    const full = path.join(libraryRoot, file);
+    return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : null;
+  };
+  const paths = read(PROVIDER_PATHS);
+  const folder = /\bCAPTURE_FOLDER\s*=\s*"([^"]+)"/.exec(read(FILE_REQUESTS) ?? '')?.[1];
+  if (paths === null) return [`${PROVIDER_PATHS} is missing`];
+  if (folder === undefined) return [`${FILE_REQUESTS} names no CAPTURE_FOLDER`];
+  const roots = [...paths.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path)\b([^>]*)>/g)].map(
+    ([, tag = '', rest = '']) => ({
+      tag,
+      path: /\bpath="([^"]*)"/.exec(rest)?.[1] ?? '',
+    }),
+  );
+  const shared = (/** @type {{ tag: string, path: string }} */ root) =>
+    root.tag === 'cache-path' && root.path.replace(/\/+$/, '') === folder;
+  return [
+    ...(roots.some(shared)
+      ? []
+      : [
+          `${PROVIDER_PATHS} shares no <cache-path path="${folder}/">: FileProvider.getUriForFile throws for a photo taken for a page, and its photo input offers no camera`,
+        ]),
+    ...roots
+      .filter((root) => !shared(root))
+      .map(
+        (root) =>
+          `${PROVIDER_PATHS} shares <${root.tag} path="${root.path}">: more than the photos taken for pages could be handed to other apps`,
+      ),
+  ];
+}
+
 module.exports = {
   POSTINSTALL,
   postinstallProblems,
@@ -157,4 +200,5 @@ module.exports = {
   JVM_OPTIONS,
   addedFiles,
   installedPatchProblems,
+  fileProviderProblems,
 };

@@ -107,6 +107,32 @@ function applyPortalOrigin(manifest, settings) {
 }
 
 /**
+ * Camera apps a page's photo (or video) input may start. From Android 11 on an app sees only the
+ * apps its manifest's queries name: without these, no camera app resolves, and the page's file
+ * requests could not offer the camera (FileRequests in the patched web view library).
+ */
+const CAMERA_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+
+/** @param {Manifest} manifest @returns {Manifest} */
+function applyCameraQueries(manifest) {
+  const root = /** @type {any} */ (manifest.manifest);
+  root.queries = root.queries ?? [];
+  if (root.queries.length === 0) root.queries.push({});
+  const queries = root.queries[0];
+  queries.intent = queries.intent ?? [];
+  const named = (/** @type {string} */ action) =>
+    root.queries.some((/** @type {any} */ q) =>
+      (q.intent ?? []).some((/** @type {any} */ intent) =>
+        (intent.action ?? []).some((/** @type {any} */ a) => a.$?.['android:name'] === action),
+      ),
+    );
+  for (const action of CAMERA_ACTIONS) {
+    if (!named(action)) queries.intent.push({ action: [{ $: { 'android:name': action } }] });
+  }
+  return manifest;
+}
+
+/**
  * The app lays itself out left to right whatever the device's language.
  * @param {Manifest} manifest @returns {Manifest}
  */
@@ -202,6 +228,55 @@ function applyNoNavigationBarScrim(contents) {
   return contents.replace(superOnCreate, (line) => line + NO_CONTRAST_SCRIM);
 }
 
+const SAVED_PAGE_IMPORT = 'import com.reactnativecommunity.webview.SavedPage';
+
+const SAVED_PAGE_MEMBERS = `  // The page the applicant was on, when Android makes this Activity anew from its saved state
+  // (after killing the process in the background, say); the root view's launch options hand it
+  // to JavaScript, which opens it instead of the start page. Null on a fresh start.
+  private var restoredPageOptions: Bundle? = null
+
+  override fun onSaveInstanceState(outState: Bundle) {
+    super.onSaveInstanceState(outState)
+    SavedPage.save(this, outState)
+  }
+`;
+
+const SAVED_PAGE_READ = `    restoredPageOptions = SavedPage.launchOptions(this, savedInstanceState)
+`;
+
+const SAVED_PAGE_LAUNCH_OPTIONS = `{
+            override fun getLaunchOptions(): Bundle? = this@MainActivity.restoredPageOptions
+          }`;
+
+/**
+ * Keeps the portal page shown in the Activity's saved state, and hands it back to JavaScript
+ * when Android makes the Activity anew from that state (SavedPage in the patched web view
+ * library). React Native's delegate reads the launch options inside super.onCreate, so the saved
+ * state is read before it. Stops the build when the generated activity no longer looks as
+ * expected, rather than leave it out.
+ * @param {string} contents MainActivity.kt @returns {string}
+ */
+function applySavedPage(contents) {
+  if (contents.includes(SAVED_PAGE_IMPORT)) return contents;
+  const bundleImport = /^import android\.os\.Bundle\n/m;
+  const onCreate = /^([ \t]*)override fun onCreate\(savedInstanceState: Bundle\?\) \{\n/m;
+  const delegate = /(object\s*:\s*DefaultReactActivityDelegate\([^)]*\)\s*)\{\s*\}/;
+  const missing = [
+    [bundleImport, 'no android.os.Bundle import'],
+    [onCreate, 'no onCreate(savedInstanceState: Bundle?)'],
+    [delegate, 'no DefaultReactActivityDelegate object of its own'],
+  ].filter(([pattern]) => !(/** @type {RegExp} */ (pattern).test(contents)));
+  if (missing.length > 0) {
+    throw new Error(
+      `withTevraAndroid: MainActivity.kt has ${missing.map(([, what]) => what).join(', ')}; cannot keep the applicant's page across the process`,
+    );
+  }
+  return contents
+    .replace(bundleImport, (line) => `${line}${SAVED_PAGE_IMPORT}\n`)
+    .replace(onCreate, (line) => `${SAVED_PAGE_MEMBERS}\n${line}${SAVED_PAGE_READ}`)
+    .replace(delegate, (_, head) => `${head}${SAVED_PAGE_LAUNCH_OPTIONS}`);
+}
+
 /**
  * The settings are checked when the plugin is applied, as the config is read and before prebuild
  * writes any file: a malformed value stops every command there, so no mod below meets a value it
@@ -218,6 +293,7 @@ const withTevraAndroid = (config, partial) => {
     manifest = applyPortalOrigin(manifest, settings);
     manifest = applyLeftToRight(manifest);
     manifest = applyNoDataExtraction(manifest);
+    manifest = applyCameraQueries(manifest);
     mod.modResults = applyHandledConfigChanges(manifest);
     return mod;
   });
@@ -236,7 +312,7 @@ const withTevraAndroid = (config, partial) => {
     if (mod.modResults.language !== 'kt') {
       throw new Error(`withTevraAndroid: expected a Kotlin MainActivity, found ${mod.modResults.path}`);
     }
-    mod.modResults.contents = applyNoNavigationBarScrim(mod.modResults.contents);
+    mod.modResults.contents = applySavedPage(applyNoNavigationBarScrim(mod.modResults.contents));
     return mod;
   });
 };
@@ -248,6 +324,8 @@ module.exports.HANDLED_CONFIG_CHANGES = HANDLED_CONFIG_CHANGES;
 module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
 module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;
 module.exports.FULL_BACKUP_CONTENT = FULL_BACKUP_CONTENT;
+module.exports.CAMERA_ACTIONS = CAMERA_ACTIONS;
+module.exports.applyCameraQueries = applyCameraQueries;
 module.exports.applyNoDataExtraction = applyNoDataExtraction;
 module.exports.applyPermissionBounds = applyPermissionBounds;
 module.exports.applyPortalOrigin = applyPortalOrigin;
@@ -255,3 +333,4 @@ module.exports.applyLeftToRight = applyLeftToRight;
 module.exports.applyHandledConfigChanges = applyHandledConfigChanges;
 module.exports.applyTransparentDivider = applyTransparentDivider;
 module.exports.applyNoNavigationBarScrim = applyNoNavigationBarScrim;
+module.exports.applySavedPage = applySavedPage;

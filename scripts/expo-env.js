@@ -7,13 +7,16 @@
 // @expo/env reads whatever is at those paths: a named pipe hangs it, /dev/zero fills the memory,
 // and a directory, an unreadable file or a UTF-16 file is skipped without a word, as is the first
 // of two values given for one key. So each file is checked first: it must be a regular file of at
-// most 64 KB, readable, UTF-8, each key in it given once. Anything else stops the command with one
-// message that names the file.
+// most 64 KB, readable, UTF-8, each key in it given once. Then the ${VAR} references of the values
+// are expanded within bounds (scripts/env-expansion.js), since @expo/env's own expansion has none.
+// Anything else stops the command with one message that names the file (and the variable).
 /* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
 const { parseEnv } = require('node:util');
 const { Buffer } = require('node:buffer');
+
+const { DEPTH_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expandWithinBounds } = require('./env-expansion');
 
 const projectRoot = path.join(__dirname, '..');
 
@@ -23,6 +26,10 @@ const ENV_FILE_LIMIT = 64 * 1024;
 const ENV_FILE_RULE =
   '.env files must be regular UTF-8 text files of at most 64 KB that give each key once ' +
   '(one file may override another: .env.local over .env)';
+
+const EXPANSION_RULE =
+  `\${…} references in .env files must expand to at most ${VALUE_LIMIT / 1024} KB a value ` +
+  `(${TOTAL_LIMIT / 1024} KB in all), nest at most ${DEPTH_LIMIT} deep and never refer back to themselves`;
 
 /** A .env file that cannot be read as one: the message names the file and says why. */
 class EnvFileError extends Error {
@@ -133,6 +140,36 @@ function decoded(bytes) {
 
 const LINE_MARK = '__tevra_env_line_';
 
+const isBlank = (/** @type {string | undefined} */ char) => char !== undefined && /\s/.test(char);
+const KEY_STOP = new Set(['=', '"', "'", '`']);
+
+/**
+ * Where the key of a line ends, as the expression
+ * /^(\s*(?:export\s+)?)([^=#"'`\s][^="'`]*?)(\s*=)/ finds it (the key is group 2), but in one
+ * pass: that expression takes time in the square of a line's length (65,500 blanks: seconds).
+ * @param {string} line @returns {number} -1 for a line that gives no key
+ */
+function keyEnd(line) {
+  let start = 0;
+  while (isBlank(line[start])) start += 1;
+  const starts = [start];
+  if (line.startsWith('export', start) && isBlank(line[start + 6])) {
+    let after = start + 6;
+    while (isBlank(line[after])) after += 1;
+    starts.unshift(after);
+  }
+  for (const first of starts) {
+    const char = line[first];
+    if (char === undefined || KEY_STOP.has(char) || char === '#' || isBlank(char)) continue;
+    let stop = first + 1;
+    while (stop < line.length && !KEY_STOP.has(/** @type {string} */ (line[stop]))) stop += 1;
+    if (line[stop] !== '=') continue;
+    while (stop > first + 1 && isBlank(line[stop - 1])) stop -= 1;
+    return stop;
+  }
+  return -1;
+}
+
 /**
  * Each key given more than once in one file, with the lines that give it. The keys are found by
  * Node's own .env parser (the one @expo/env uses), on a copy of the text in which every line that
@@ -144,15 +181,20 @@ const LINE_MARK = '__tevra_env_line_';
 function repeatedKeys(text) {
   const marked = text
     .split('\n')
-    .map((line, at) => line.replace(/^(\s*(?:export\s+)?)([^=#"'`\s][^="'`]*?)(\s*=)/, `$1$2${LINE_MARK}${at + 1}$3`))
+    .map((line, at) => {
+      const end = keyEnd(line);
+      return end < 0 ? line : `${line.slice(0, end)}${LINE_MARK}${at + 1}${line.slice(end)}`;
+    })
     .join('\n');
   /** @type {Map<string, number[]>} */
   const linesOf = new Map();
   for (const name of Object.keys(parseEnv(marked))) {
-    const match = new RegExp(`^([\\s\\S]*)${LINE_MARK}(\\d+)$`).exec(name.trim());
-    if (match === null) continue;
-    const key = /** @type {string} */ (match[1]).trim();
-    linesOf.set(key, [...(linesOf.get(key) ?? []), Number(match[2])]);
+    const trimmed = name.trim();
+    const mark = trimmed.lastIndexOf(LINE_MARK);
+    const line = trimmed.slice(mark + LINE_MARK.length);
+    if (mark < 0 || !/^\d+$/.test(line)) continue;
+    const key = trimmed.slice(0, mark).trim();
+    linesOf.set(key, [...(linesOf.get(key) ?? []), Number(line)]);
   }
   return [...linesOf]
     .filter(([, lines]) => lines.length > 1)
@@ -166,27 +208,67 @@ function listed(parts) {
 }
 
 /**
- * Every problem of the .env files a command in this mode reads, each naming its file.
+ * Every problem of the .env files a command in this mode reads, each naming its file, and the
+ * text of each file that has one.
  * @param {string[]} files as @expo/env lists them
  * @param {string} root
- * @returns {string[]}
+ * @returns {{ problems: string[]; texts: Map<string, string> }}
  */
 function envFileProblems(files, root) {
   /** @type {string[]} */
   const problems = [];
+  /** @type {Map<string, string>} */
+  const texts = new Map();
   for (const file of files) {
     const name = path.relative(root, file) || file;
     const result = readEnvFile(file);
     if ('problem' in result) {
       problems.push(`${name} ${result.problem}`);
     } else if (result.text !== null) {
+      texts.set(file, result.text);
       const repeated = repeatedKeys(result.text).map(
         ({ key, lines }) => `${key} ${lines.length === 2 ? 'twice' : `${lines.length} times`} (lines ${listed(lines)})`,
       );
       if (repeated.length > 0) problems.push(`${name} gives ${listed(repeated)}`);
     }
   }
-  return problems;
+  return { problems, texts };
+}
+
+/** "A → B → … → P → Q": a chain of references, its middle left out when long. */
+function chainText(/** @type {string[]} */ keys) {
+  return (keys.length > 6 ? [...keys.slice(0, 3), '…', ...keys.slice(-2)] : keys).join(' → ');
+}
+
+/**
+ * What @expo/env's expansion of these files' values would run into, as one line naming the file
+ * and the variable; null when it stays within bounds. The files' values are merged as @expo/env
+ * merges them (one file over another by their order), and expanded against the environment.
+ * @param {string[]} files highest priority first, as @expo/env lists them
+ * @param {Map<string, string>} texts
+ * @param {string} root
+ */
+function expansionProblem(files, texts, root) {
+  /** @type {Array<[string, Record<string, string>]>} */
+  const parsed = files.flatMap((file) => {
+    const text = texts.get(file);
+    if (text === undefined) return [];
+    /** @type {Record<string, string>} */
+    const values = {};
+    // As @expo/env's parse(): Node's parser, the keys trimmed.
+    for (const [key, value] of Object.entries(parseEnv(text))) values[key.trim()] = value ?? '';
+    return [[file, values]];
+  });
+  /** @type {Record<string, string>} */
+  const merged = {};
+  for (const [, values] of [...parsed].reverse())
+    for (const key of Object.keys(values)) merged[key] = values[key] ?? '';
+  const expanded = expandWithinBounds(merged, process.env);
+  if ('env' in expanded) return null;
+  const refusal = expanded.refused;
+  const file = parsed.find(([, values]) => Object.hasOwn(values, refusal.key))?.[0] ?? files[0] ?? '.env';
+  const chain = refusal.chain.length > 1 ? ` (${chainText(refusal.chain)})` : '';
+  return `${path.relative(root, file) || file} gives ${refusal.key} a value that ${refusal.reason}${chain}`;
 }
 
 /**
@@ -203,13 +285,15 @@ function loadEnvFilesAsExpoDoes(mode, { quiet = false } = {}) {
   process.env.NODE_ENV ||= mode;
   const env = cliEnvModule();
   const files = env.getEnvFiles({ mode: process.env.NODE_ENV }).map((file) => path.join(projectRoot, file));
-  const problems = envFileProblems(files, projectRoot);
+  const { problems, texts } = envFileProblems(files, projectRoot);
   if (problems.length === 1) throw new EnvFileError(`${problems[0]}: ${ENV_FILE_RULE}.`);
   if (problems.length > 1) {
     throw new EnvFileError(
       `${problems.length} .env files cannot be used:\n${problems.map((line) => `- ${line}`).join('\n')}\n${ENV_FILE_RULE}.`,
     );
   }
+  const expansion = expansionProblem(files, texts, projectRoot);
+  if (expansion !== null) throw new EnvFileError(`${expansion}: ${EXPANSION_RULE}.`);
   /** @type {unknown} */
   let loaded;
   try {
@@ -224,4 +308,4 @@ function loadEnvFilesAsExpoDoes(mode, { quiet = false } = {}) {
   return { logLoaded };
 }
 
-module.exports = { ENV_FILE_LIMIT, EnvFileError, loadEnvFilesAsExpoDoes };
+module.exports = { ENV_FILE_LIMIT, EnvFileError, loadEnvFilesAsExpoDoes, repeatedKeys };

@@ -5,11 +5,21 @@
 // frame of another origin was refused (the frame just stays empty), so the server looks at the
 // portal's answer itself, and the app asks the server.
 
+const dns = require('node:dns');
 const http = require('node:http');
 const https = require('node:https');
+const net = require('node:net');
 
 const { previewPortalOf, readBuildSettings } = require('../src/buildSettings');
-const { answerRefusal, hostRuleOf, isPathOfThisServer, requestRefusal } = require('./preview-guard');
+const { framingRefusal, shownText } = require('./preview-framing');
+const {
+  OWN_ANSWER_HEADERS,
+  answerRefusal,
+  foreignPageRefusal,
+  hostRuleOf,
+  isPathOfThisServer,
+  requestRefusal,
+} = require('./preview-guard');
 
 /** Loaded by the preview's page before the app (public/index.html); the app reads what it sets. */
 const PORTAL_SCRIPT_PATH = '/preview-portal.js';
@@ -33,142 +43,10 @@ function portalScript(/** @type {string | null} */ url) {
   return `window.__tevraPreviewPortal = ${JSON.stringify(portal)};\n`;
 }
 
-// ─── Framing rules, as browsers apply them (HTML's X-Frame-Options processing, CSP Level 3) ───
-
-const DEFAULT_PORT = /** @type {Record<string, string>} */ ({ http: '80', https: '443', ws: '80', wss: '443' });
-
-/** @param {string} expression @param {string} scheme without ":" */
-function schemeMatches(expression, scheme) {
-  const [a, b] = [expression.toLowerCase(), scheme];
-  return (
-    a === b ||
-    (a === 'http' && b === 'https') ||
-    (a === 'ws' && ['wss', 'http', 'https'].includes(b)) ||
-    (a === 'wss' && b === 'https')
-  );
-}
-
-/**
- * Whether one source expression of a frame-ancestors list admits the embedding page's origin.
- * @param {string} source
- * @param {URL} embedder the embedding page's origin, as a URL (path "/")
- * @param {URL} portal the framed page
- */
-function sourceMatches(source, embedder, portal) {
-  const scheme = embedder.protocol.slice(0, -1);
-  const portalScheme = portal.protocol.slice(0, -1);
-  const expression = source.toLowerCase();
-  if (expression === '*') return ['http', 'https'].includes(scheme) || scheme === portalScheme;
-  if (expression === "'self'") {
-    const samePorts =
-      (embedder.port === '' && portal.port === '') ||
-      (embedder.port || DEFAULT_PORT[scheme]) === (portal.port || DEFAULT_PORT[portalScheme]);
-    return (
-      embedder.origin === portal.origin ||
-      (embedder.hostname === portal.hostname &&
-        samePorts &&
-        (['https', 'wss'].includes(scheme) || (portalScheme === 'http' && ['http', 'ws'].includes(scheme))))
-    );
-  }
-  if (/^[a-z][a-z0-9+.-]*:$/.test(expression)) return schemeMatches(expression.slice(0, -1), scheme);
-  const host =
-    /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(\*|\d+))?(\/[^;,\s]*)?$/.exec(
-      expression,
-    );
-  if (host === null) return false; // a nonce, a hash or another keyword admits no page
-  const [, sourceScheme, hostPart, portPart, pathPart] = host;
-  // Without a scheme of its own, a source takes the portal's: an https portal's "localhost:8081"
-  // never admits an http page.
-  if (!schemeMatches(sourceScheme ?? portalScheme, scheme)) return false;
-  const hostname = embedder.hostname.toLowerCase();
-  const hostOk =
-    hostPart === '*' || (hostPart?.startsWith('*.') ? hostname.endsWith(hostPart.slice(1)) : hostPart === hostname);
-  const port = embedder.port || DEFAULT_PORT[scheme];
-  const portOk = portPart === '*' || (portPart ?? DEFAULT_PORT[scheme]) === port;
-  const pathOk = pathPart === undefined || pathPart === '/';
-  return hostOk && portOk && pathOk;
-}
-
-/** What HTML and CSP count as whitespace in these headers: tab, line feed, form feed, return, space. */
-const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
-
-function trimAsciiWhitespace(/** @type {string} */ text) {
-  return text.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
-}
-
-/**
- * @typedef {{ header: string; value: string; reason: string }} FramingRefusal
- */
-
-/**
- * Why a browser will not show the portal's answer in a frame of the embedding page, or null when
- * it will. CSP's frame-ancestors, in any enforced policy, decides alone; X-Frame-Options counts
- * only without it. Report-only policies refuse nothing.
- * @param {(name: string) => string | null} header the portal's response headers, by lower-case name
- * @param {string} portalUrl
- * @param {string} embedderOrigin e.g. "http://localhost:8081"
- * @returns {FramingRefusal | null}
- */
-function framingRefusal(header, portalUrl, embedderOrigin) {
-  const portal = new URL(portalUrl);
-  const embedder = new URL(embedderOrigin);
-  let framePolicySeen = false;
-  for (const policy of (header('content-security-policy') ?? '').split(',')) {
-    // As CSP parses a policy: a directive with anything but ASCII in it is skipped, and only
-    // ASCII whitespace separates (a no-break space is part of a word).
-    const directive = policy
-      .split(';')
-      .map(trimAsciiWhitespace)
-      .filter((text) => text !== '' && /^[\x00-\x7f]*$/.test(text))
-      .map((text) => text.split(ASCII_WHITESPACE))
-      .find(([name]) => name?.toLowerCase() === 'frame-ancestors');
-    if (directive === undefined) continue;
-    framePolicySeen = true;
-    // 'none' beside other sources is ignored by browsers; alone (or an empty list) it admits nobody.
-    const sources = directive.slice(1).filter((source) => source !== '' && source.toLowerCase() !== "'none'");
-    if (!sources.some((source) => sourceMatches(source, embedder, portal))) {
-      return {
-        header: 'Content-Security-Policy',
-        value: directive.join(' '),
-        reason:
-          sources.length === 0
-            ? 'no page may show the portal in a frame'
-            : `only the pages it lists may show the portal in a frame, and ${embedder.origin} is not among them`,
-      };
-    }
-  }
-  if (framePolicySeen) return null;
-  const raw = header('x-frame-options');
-  if (raw === null) return null;
-  const values = [
-    ...new Set(
-      raw
-        .split(',')
-        .map((text) => trimAsciiWhitespace(text).toLowerCase())
-        .filter((text) => text !== ''),
-    ),
-  ];
-  const refusal = (/** @type {string} */ reason) => ({
-    header: 'X-Frame-Options',
-    value: trimAsciiWhitespace(raw),
-    reason,
-  });
-  if (values.length > 1) {
-    return values.some((value) => ['deny', 'sameorigin', 'allowall'].includes(value))
-      ? refusal('its values contradict each other, which browsers take as a refusal')
-      : null;
-  }
-  if (values[0] === 'deny') return refusal('no page may show the portal in a frame');
-  if (values[0] === 'sameorigin' && embedder.origin !== portal.origin) {
-    return refusal(`only the portal’s own pages (${portal.origin}) may show it in a frame`);
-  }
-  return null;
-}
-
 /**
  * @typedef {{ portal: string; embedder: string } & (
  *   | { verdict: 'allowed' }
- *   | ({ verdict: 'refused' } & FramingRefusal)
+ *   | ({ verdict: 'refused' } & import('./preview-framing').FramingRefusal)
  *   | { verdict: 'unreachable'; reason: string }
  * )} FramingCheck
  */
@@ -205,26 +83,103 @@ function failureReason(/** @type {unknown} */ error) {
     return `its certificate was not accepted (${code})`;
   }
   if (code?.startsWith('HPE_')) return `its answer is not valid HTTP (${code})`;
-  return code ?? message ?? String(error);
+  return shownText(code ?? message ?? String(error));
 }
 
-/** A portal's text, short enough for a message, without control characters. */
-function quoted(/** @type {string} */ text) {
-  const clean = text.replace(/[\u0000-\u001f\u007f]/g, '?');
-  return JSON.stringify(clean.length > 80 ? `${clean.slice(0, 80)}…` : clean);
+/** A portal's text in quotes, short enough for a message, without control characters. */
+const quoted = (/** @type {string} */ text) => `"${shownText(text, 120)}"`;
+
+// ─── Where a portal may send the check ───
+
+/** @typedef {'loopback' | 'private' | 'public'} AddressKind this machine, a private network, elsewhere */
+
+const THIS_MACHINE = new net.BlockList();
+THIS_MACHINE.addSubnet('127.0.0.0', 8, 'ipv4');
+THIS_MACHINE.addSubnet('0.0.0.0', 8, 'ipv4'); // "this host": a connection to 0.0.0.0 reaches it
+THIS_MACHINE.addAddress('::1', 'ipv6');
+THIS_MACHINE.addAddress('::', 'ipv6');
+const PRIVATE_NETWORKS = new net.BlockList();
+for (const [network, prefix] of /** @type {const} */ ([
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16], // link-local, where clouds keep their metadata services
+  ['100.64.0.0', 10], // shared address space (carrier-grade NAT)
+])) {
+  PRIVATE_NETWORKS.addSubnet(network, prefix, 'ipv4');
 }
+PRIVATE_NETWORKS.addSubnet('fc00::', 7, 'ipv6');
+PRIVATE_NETWORKS.addSubnet('fe80::', 10, 'ipv6');
+
+/** Where an IP address leads. @param {string} address @returns {AddressKind} */
+function addressKindOf(address) {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const [text, family] = mapped !== undefined ? [mapped, 'ipv4'] : [address, net.isIPv6(address) ? 'ipv6' : 'ipv4'];
+  if (THIS_MACHINE.check(text, family)) return 'loopback';
+  return PRIVATE_NETWORKS.check(text, family) ? 'private' : 'public';
+}
+
+const WHERE = { loopback: 'on this machine', private: 'on a private network' };
+
+/**
+ * Why a redirect is not followed: a portal elsewhere may not make the check ask this machine,
+ * nor (from the open internet) a private network, since its verdict would tell the portal what
+ * answers there. A portal on this machine may send it anywhere; one on a private network,
+ * elsewhere on it.
+ * @param {AddressKind} from @param {AddressKind} to @param {URL} next
+ */
+function inwardRedirect(from, to, next) {
+  const inward = from === 'public' ? to !== 'public' : from === 'private' && to === 'loopback';
+  if (!inward) return null;
+  return new Unreachable(
+    `it redirects to ${quoted(next.href)}, ${WHERE[/** @type {'loopback' | 'private'} */ (to)]}, ` +
+      'which the preview does not follow from a portal elsewhere',
+  );
+}
+
+/** The least inward kind of a host's addresses (one public address makes the host public). */
+function kindOfAll(/** @type {AddressKind[]} */ kinds) {
+  return kinds.includes('public') ? 'public' : kinds.includes('private') ? 'private' : 'loopback';
+}
+
+// ─── The check ───
+
+/**
+ * The portal's response headers, every one of them (Node's `headers` keeps about the first
+ * thousand), by lower-case name, in order.
+ * @param {ReadonlyArray<string>} raw `rawHeaders`: name, value, name, value…
+ */
+function headersOf(raw) {
+  /** @type {Map<string, string[]>} */
+  const headers = new Map();
+  for (let at = 0; at + 1 < raw.length; at += 2) {
+    const name = /** @type {string} */ (raw[at]).toLowerCase();
+    const values = headers.get(name);
+    if (values === undefined) headers.set(name, [/** @type {string} */ (raw[at + 1])]);
+    else values.push(/** @type {string} */ (raw[at + 1]));
+  }
+  return headers;
+}
+
+/**
+ * @typedef {{ deadlineMs?: number; sharedMs?: number; addressKind?: (address: string) => AddressKind }} CheckOptions
+ *   how long a check may take; how long its verdict is given to every page that asks; where an
+ *   address leads (tests stand a loopback address in for one elsewhere)
+ */
 
 /**
  * The headers of the answer a frame would show: the portal's start page, after its redirects,
  * asked for as a browser asks for a frame. Node's own client, not the global fetch, which a
- * bundler's runtime may have replaced. One deadline for all of it; each answer's body is never
- * read (the connection is closed once its headers are in).
+ * bundler's runtime may have replaced; its lenient parser, since browsers read answers with
+ * bare line feeds and folded header lines. One deadline for all of it; each answer's body is
+ * never read (the connection is closed once its headers are in).
  * @param {URL} start
  * @param {string} embedderOrigin
  * @param {number} deadlineMs
- * @returns {Promise<import('node:http').IncomingHttpHeaders>}
+ * @param {(address: string) => AddressKind} addressKind
+ * @returns {Promise<Map<string, string[]>>}
  */
-function finalHeaders(start, embedderOrigin, deadlineMs) {
+function finalHeaders(start, embedderOrigin, deadlineMs, addressKind) {
   return new Promise((resolve, reject) => {
     /** @type {import('node:http').ClientRequest | null} */
     let current = null;
@@ -243,7 +198,43 @@ function finalHeaders(start, embedderOrigin, deadlineMs) {
       deadlineMs,
     );
 
-    const ask = (/** @type {URL} */ url, /** @type {number} */ redirectsLeft) => {
+    /**
+     * Looks a host up as the connection would, and holds the connection to the addresses judged:
+     * a name that resolves elsewhere the next time is never asked.
+     * @param {URL} url @param {AddressKind | null} from the kind of the portal that redirected here
+     * @param {(kind: AddressKind, lookup: import('node:net').LookupFunction | undefined) => void} go
+     */
+    const judge = (url, from, go) => {
+      const literal = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+      if (net.isIP(literal) !== 0) {
+        const kind = addressKind(literal);
+        const refusal = from === null ? null : inwardRedirect(from, kind, url);
+        if (refusal !== null) fail(refusal);
+        else go(kind, undefined);
+        return;
+      }
+      dns.lookup(literal, { all: true }, (error, addresses) => {
+        if (settled) return;
+        if (error) return fail(error);
+        const kinds = addresses.map(({ address }) => addressKind(address));
+        const refusal = from === null ? null : kinds.map((kind) => inwardRedirect(from, kind, url)).find(Boolean);
+        if (refusal) return fail(refusal);
+        /** @type {import('node:net').LookupFunction} */
+        const lookup = (_hostname, options, callback) => {
+          const all = /** @type {{ all?: boolean }} */ (options).all;
+          if (all) /** @type {any} */ (callback)(null, addresses);
+          else callback(null, /** @type {dns.LookupAddress} */ (addresses[0]).address, addresses[0]?.family);
+        };
+        go(kindOfAll(kinds), lookup);
+      });
+    };
+
+    const ask = (
+      /** @type {URL} */ url,
+      /** @type {number} */ redirectsLeft,
+      /** @type {AddressKind} */ kind,
+      lookup,
+    ) => {
       const client = url.protocol === 'https:' ? https : http;
       const headers = {
         // Says in the portal's logs what this request is.
@@ -258,33 +249,41 @@ function finalHeaders(start, embedderOrigin, deadlineMs) {
       /** @type {import('node:http').ClientRequest} */
       let request;
       try {
-        request = client.get(url, { headers, agent: false, maxHeaderSize: MAX_HEADER_BYTES }, (response) => {
-          if (request !== current) return;
-          current = null;
-          const { statusCode = 0, headers: answer } = response;
-          response.destroy();
-          request.destroy();
-          if (!REDIRECTS.has(statusCode) || answer.location === undefined) {
-            settle(() => resolve(answer));
-            return;
-          }
-          if (redirectsLeft === 0) {
-            fail(new Unreachable(`it redirects more than ${MAX_REDIRECTS} times`));
-            return;
-          }
-          let next;
-          try {
-            next = new URL(answer.location, url);
-          } catch {
-            fail(new Unreachable(`it redirects to ${quoted(answer.location)}, which is not a web address`));
-            return;
-          }
-          if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-            fail(new Unreachable(`it redirects to ${quoted(answer.location)}, which is not a web page`));
-            return;
-          }
-          ask(next, redirectsLeft - 1);
-        });
+        request = client.get(
+          url,
+          { headers, agent: false, maxHeaderSize: MAX_HEADER_BYTES, insecureHTTPParser: true, lookup },
+          (response) => {
+            if (request !== current) return;
+            current = null;
+            const { statusCode = 0, rawHeaders } = response;
+            response.destroy();
+            request.destroy();
+            const answer = headersOf(rawHeaders);
+            const location = answer.get('location')?.[0];
+            if (!REDIRECTS.has(statusCode) || location === undefined) {
+              settle(() => resolve(answer));
+              return;
+            }
+            if (redirectsLeft === 0) {
+              fail(new Unreachable(`it redirects more than ${MAX_REDIRECTS} times`));
+              return;
+            }
+            let next;
+            try {
+              next = new URL(location, url);
+            } catch {
+              fail(new Unreachable(`it redirects to ${quoted(location)}, which is not a web address`));
+              return;
+            }
+            if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+              fail(new Unreachable(`it redirects to ${quoted(location)}, which is not a web page`));
+              return;
+            }
+            judge(next, kind, (nextKind, nextLookup) => ask(next, redirectsLeft - 1, nextKind, nextLookup));
+          },
+        );
+        // Every header counts: a refusal may come after a thousand others.
+        request.maxHeadersCount = 0;
       } catch (error) {
         fail(error);
         return;
@@ -293,39 +292,45 @@ function finalHeaders(start, embedderOrigin, deadlineMs) {
       request.on('error', (error) => {
         if (request === current) fail(error);
       });
+      // Node hands a 101 to 'upgrade' listeners only, and otherwise waits on.
+      request.on('upgrade', (_response, socket) => {
+        socket.destroy();
+        if (request === current) fail(new Unreachable('it answered 101 Switching Protocols, not with a page'));
+      });
     };
-    ask(start, MAX_REDIRECTS);
+    judge(start, null, (kind, lookup) => ask(start, MAX_REDIRECTS, kind, lookup));
   });
 }
 
 /**
  * Asks the portal for its start page as the frame will, following redirects, and judges the
- * answer's headers. Nothing but the configured portal is ever fetched.
+ * answer's headers, all within the deadline. Nothing but the configured portal and the pages it
+ * redirects to is ever fetched.
  * @param {string} portalUrl
  * @param {string} embedderOrigin
- * @param {{ deadlineMs?: number }} [options]
+ * @param {CheckOptions} [options]
  * @returns {Promise<FramingCheck>}
  */
-async function checkFraming(portalUrl, embedderOrigin, { deadlineMs = CHECK_DEADLINE_MS } = {}) {
+async function checkFraming(
+  portalUrl,
+  embedderOrigin,
+  { deadlineMs = CHECK_DEADLINE_MS, addressKind = addressKindOf } = {},
+) {
   const base = { portal: portalUrl, embedder: embedderOrigin };
+  const started = Date.now();
   let headers;
   try {
-    headers = await finalHeaders(new URL(portalUrl), embedderOrigin, deadlineMs);
+    headers = await finalHeaders(new URL(portalUrl), embedderOrigin, deadlineMs, addressKind);
   } catch (error) {
     return { ...base, verdict: 'unreachable', reason: failureReason(error) };
   }
-  const header = (/** @type {string} */ name) => {
-    const value = headers[name];
-    return value === undefined ? null : [value].flat().join(', ');
-  };
+  const header = (/** @type {string} */ name) => headers.get(name)?.join(', ') ?? null;
   const refusal = framingRefusal(header, portalUrl, embedderOrigin);
+  if (Date.now() - started > deadlineMs) {
+    return { ...base, verdict: 'unreachable', reason: `it did not answer within ${deadlineMs / 1000} s` };
+  }
   return refusal === null ? { ...base, verdict: 'allowed' } : { ...base, verdict: 'refused', ...refusal };
 }
-
-/**
- * @typedef {{ deadlineMs?: number; sharedMs?: number }} CheckOptions how long a check may take,
- *   and how long its verdict is given to every page that asks
- */
 
 /**
  * The check of one portal for the pages that ask: one at a time for each embedding origin, its
@@ -335,7 +340,7 @@ async function checkFraming(portalUrl, embedderOrigin, { deadlineMs = CHECK_DEAD
  * @param {CheckOptions} options
  * @returns {(embedderOrigin: string) => Promise<FramingCheck>}
  */
-function sharedFramingCheck(portalUrl, { deadlineMs = CHECK_DEADLINE_MS, sharedMs = VERDICT_SHARED_MS } = {}) {
+function sharedFramingCheck(portalUrl, { sharedMs = VERDICT_SHARED_MS, ...options } = {}) {
   /** @type {Map<string, { check: Promise<FramingCheck>; until: number }>} */
   const checks = new Map();
   return (embedderOrigin) => {
@@ -343,7 +348,7 @@ function sharedFramingCheck(portalUrl, { deadlineMs = CHECK_DEADLINE_MS, sharedM
     for (const [key, entry] of checks) if (entry.until <= now) checks.delete(key);
     let entry = checks.get(embedderOrigin);
     if (entry === undefined) {
-      const fresh = { check: checkFraming(portalUrl, embedderOrigin, { deadlineMs }), until: Infinity };
+      const fresh = { check: checkFraming(portalUrl, embedderOrigin, options), until: Infinity };
       fresh.check.then(() => (fresh.until = Date.now() + sharedMs));
       checks.set(embedderOrigin, fresh);
       entry = fresh;
@@ -352,7 +357,7 @@ function sharedFramingCheck(portalUrl, { deadlineMs = CHECK_DEADLINE_MS, sharedM
   };
 }
 
-/** One line for the terminal about a check. */
+/** One line for the terminal about a check; the portal's own text in it is cut short and cleaned. */
 function describeCheck(/** @type {FramingCheck} */ check) {
   switch (check.verdict) {
     case 'allowed':
@@ -365,19 +370,26 @@ function describeCheck(/** @type {FramingCheck} */ check) {
 }
 
 /**
- * The address of the page that asks, as the browser sees it: the preview's origin. Only ever
+ * The address of the page that asks, as the browser sees it: the preview's origin, in the one
+ * spelling a URL gives it (so "LOCALHOST:8081" and "localhost:8081" share a check). Only ever
  * compared with the portal's rules, never fetched.
  * @param {import('node:http').IncomingMessage} request
  */
 function embedderOriginOf(request) {
   const host = request.headers.host ?? '';
-  return /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:]+\](:\d+)?$/i.test(host) ? `http://${host}` : 'http://localhost';
+  if (!/^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:]+\](:\d+)?$/i.test(host)) return 'http://localhost';
+  try {
+    return new URL(`http://${host}`).origin;
+  } catch {
+    return 'http://localhost';
+  }
 }
 
 /**
  * The two addresses the preview's app asks for, as a connect-style middleware (Metro's dev server)
  * and a plain request handler (the preview server): anything else goes to `next`. Both answer
- * only requests to this machine's own names (scripts/preview-guard.js).
+ * only requests to this machine's own names (scripts/preview-guard.js), and only the preview's
+ * own page: never a page of another origin or site.
  * @param {{ portalUrl: string | null; framingCheck?: CheckOptions }} options
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, next: () => void) => void}
  */
@@ -391,19 +403,23 @@ function createPreviewPortalMiddleware({ portalUrl, framingCheck = {} }) {
     }
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname !== PORTAL_SCRIPT_PATH && pathname !== FRAMING_CHECK_PATH) return next();
-    const refusal = requestRefusal(request, hostRuleOf(request.socket.server));
+    const rule = hostRuleOf(request.socket.server);
+    const refusal =
+      requestRefusal(request, rule) ??
+      foreignPageRefusal(request, rule === 'loopback' ? 'loopback' : 'network', { navigation: false });
     if (refusal !== null) {
       answerRefusal(response, refusal);
       return;
     }
+    const own = { 'Cache-Control': 'no-store', ...OWN_ANSWER_HEADERS };
     if (pathname === PORTAL_SCRIPT_PATH) {
-      response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', ...own });
       response.end(request.method === 'HEAD' ? undefined : portalScript(portalUrl));
       return;
     }
     const answer = (/** @type {number} */ status, /** @type {unknown} */ body) => {
       if (response.destroyed) return;
-      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...own });
       response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
     };
     if (check === null) {
@@ -420,6 +436,7 @@ function createPreviewPortalMiddleware({ portalUrl, framingCheck = {} }) {
 module.exports = {
   FRAMING_CHECK_PATH,
   PORTAL_SCRIPT_PATH,
+  addressKindOf,
   checkFraming,
   createPreviewPortalMiddleware,
   describeCheck,

@@ -3,8 +3,8 @@
 // and tells the app which portal to show (scripts/preview-portal.js).
 // Usage: node scripts/preview-server.js [dir] [--lan]   port from PORT (default 8080); the portal
 // from PREVIEW_PORTAL_URL or PORTAL_HOST in the environment (npm run preview also reads .env).
-// Only this machine can open it, by localhost, 127.0.0.1 or [::1]; --lan listens on every
-// interface and answers the machine's IP addresses too, for a phone or another computer.
+// Only this machine can open it, by localhost or 127.0.0.1; --lan listens on every interface and
+// answers the machine's IP addresses too, for a phone or another computer.
 /* global __dirname */
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
@@ -22,7 +22,14 @@ const {
   describeCheck,
   previewPortalFromEnv,
 } = require('./preview-portal');
-const { answerRefusal, hostRuleOf, requestRefusal } = require('./preview-guard');
+const {
+  OWN_ANSWER_HEADERS,
+  answerRefusal,
+  foreignPageRefusal,
+  hostRuleOf,
+  requestRefusal,
+} = require('./preview-guard');
+const { linkOutRefusal } = require('./preview-links');
 
 const DEFAULT_PORT = 8080;
 /** This machine only; see LAN_HOST. */
@@ -49,7 +56,7 @@ function answerText(/** @type {http.ServerResponse} */ response, /** @type {numb
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...OWN_ANSWER_HEADERS,
     ...extra,
   });
   response.end(text);
@@ -92,9 +99,16 @@ function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('Cache-Control', cacheControl(`/${path.relative(root, file).split(path.sep).join('/')}`));
-      response.setHeader('X-Content-Type-Options', 'nosniff');
+      for (const [name, value] of Object.entries(OWN_ANSWER_HEADERS)) response.setHeader(name, value);
     },
   });
+  const refuseLinkOut = linkOutRefusal(root);
+  /** The export's file for a request, unless a link leads out of the export to it. */
+  const serveFile = (
+    /** @type {http.IncomingMessage} */ request,
+    /** @type {http.ServerResponse} */ response,
+    /** @type {(error?: any) => void} */ next,
+  ) => refuseLinkOut(request, response, (error) => (error ? next(error) : files(request, response, next)));
 
   const serveFiles = (/** @type {http.IncomingMessage} */ request, /** @type {http.ServerResponse} */ response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -102,7 +116,7 @@ function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
       return;
     }
     compress(request, response, () =>
-      files(request, response, (/** @type {any} */ error) => {
+      serveFile(request, response, (/** @type {any} */ error) => {
         if (error) return answerError(response, error);
         // No file of the export: the app has one page, so an address without a file extension
         // outside the portal is the app.
@@ -115,7 +129,7 @@ function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
         if (decoded.includes('\0')) return answerText(response, 400);
         if (isPortalPath(decoded) || path.posix.extname(decoded) !== '') return answerText(response, 404);
         request.url = '/index.html';
-        files(request, response, (/** @type {any} */ pageError) =>
+        serveFile(request, response, (/** @type {any} */ pageError) =>
           pageError ? answerError(response, pageError) : answerText(response, 404),
         );
       }),
@@ -123,7 +137,11 @@ function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
   };
 
   const server = http.createServer((request, response) => {
-    const refusal = requestRefusal(request, hostRuleOf(server));
+    const rule = hostRuleOf(server);
+    // Another site may link to the preview, but not read or embed its files.
+    const refusal =
+      requestRefusal(request, rule) ??
+      foreignPageRefusal(request, rule === 'loopback' ? 'loopback' : 'network', { navigation: true });
     if (refusal !== null) {
       answerRefusal(response, refusal);
       return;
@@ -181,8 +199,9 @@ function networkAddresses() {
 
 function portFromEnvironment(value) {
   if (value === undefined || value === '') return DEFAULT_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  // Decimal digits only: Number() would also take "0x1F90", "1e3" and "-0".
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
   }
   return port;

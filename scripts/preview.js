@@ -7,13 +7,35 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+const { linksIn } = require('./preview-links');
 const { previewPortalFromEnv } = require('./preview-portal');
 const { parseArgs, portFromEnvironment, servePreview, startFailure } = require('./preview-server');
+const { finishWebExport } = require('./web-export');
 
 const projectRoot = path.join(__dirname, '..');
 
-/** The Expo CLI would otherwise ask its servers about versions; the export needs nothing from them. */
+/**
+ * Stops before an export of a public/ folder with symbolic links in it: the Expo CLI copies each
+ * as a link to the file in public/ (or wherever it led), so the export would lead out of itself,
+ * and a server or a copy of it follow those links.
+ */
+function refuseLinksInPublic() {
+  const links = linksIn(path.join(projectRoot, 'public'));
+  if (links.length === 0) return;
+  const named = links.map((link) => path.join('public', link)).join(', ');
+  throw new Error(
+    links.length === 1
+      ? `${named} is a symbolic link, which the export would copy as a link out of it: put the file itself in public/.`
+      : `${named} are symbolic links, which the export would copy as links out of it: put the files themselves in public/.`,
+  );
+}
+
+/**
+ * The export as it is served (scripts/web-export.js). The Expo CLI would otherwise ask its servers
+ * about versions; the export needs nothing from them.
+ */
 function exportWeb(outputDir) {
+  refuseLinksInPublic();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: projectRoot,
     stdio: 'inherit',
@@ -22,6 +44,7 @@ function exportWeb(outputDir) {
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed (exit code ${result.status}).`);
+  finishWebExport(outputDir);
 }
 
 module.exports = { exportWeb };

@@ -1,15 +1,12 @@
 import { main } from './main';
 import type { AppConfig, PlatformServices } from './platform';
+import { bindingFailureLine } from './platform/webView/bindingFailure';
 
 export interface BootDependencies {
   readonly bindWebView: () => void;
   readonly log: (line: string) => void;
   readonly services: PlatformServices;
   readonly config: AppConfig;
-}
-
-export function bindingFailureLine(error: unknown): string {
-  return `WebView: binding the web view component to the system web view failed: ${String(error)}. The app may not work as expected.`;
 }
 
 /** Process start: bind the web view component, then run start-up whether or not that worked. */

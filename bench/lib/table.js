@@ -63,10 +63,7 @@ function budgetsNote(rows, doc) {
       ? 'Every budget met.'
       : `Budgets not met: ${notMet.length} (${notMet.map((row) => row.figure).join('; ')}). ` +
         'A budget not met is a result to read, not a failed run.';
-  return (
-    `${verdict}\nThe method, the budgets and the known limits (among them why the indicators' figures ` +
-    `stay over budget): ${doc}.`
-  );
+  return `${verdict}\nThe method, the budgets and the known limits: ${doc}.`;
 }
 
 /** @param {number} bytes */

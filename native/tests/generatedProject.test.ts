@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { brandColorHex } from '../../src/brand';
 import {
   BRAND_RGBA,
+  cameraQueryProblems,
   dataExtractionProblems,
   desugaringProblems,
   launchWindowProblems,
@@ -69,6 +70,11 @@ function generated(): Fixture {
     manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
       ${PERMISSIONS.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
       <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+      <queries>
+        <intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https"/></intent>
+        <intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent>
+        <intent><action android:name="android.media.action.VIDEO_CAPTURE"/></intent>
+      </queries>
       <application android:name=".MainApplication" android:allowBackup="false"
           android:dataExtractionRules="@xml/rules" android:fullBackupContent="@xml/backup">
         <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"/>
@@ -108,6 +114,7 @@ async function problemsOf(fixture: Fixture): Promise<string[]> {
       xml[name] === undefined ? undefined : XML.parseXMLAsync(xml[name]!),
     )),
     ...permissionProblems(manifest),
+    ...cameraQueryProblems(manifest),
   ];
 }
 
@@ -209,6 +216,24 @@ test.each<[string, (fixture: Fixture) => void, RegExp]>([
       f.manifest = f.manifest.replace('<uses-permission android:name="android.permission.RECORD_AUDIO"/>', '');
     },
     /RECORD_AUDIO is missing/,
+  ],
+  [
+    // The template's queries name only the https VIEW entry.
+    "the template's queries, without the camera apps",
+    (f) => {
+      f.manifest = f.manifest.replace(
+        /<intent><action android:name="android\.media\.action\.\w+_CAPTURE"\/><\/intent>/g,
+        '',
+      );
+    },
+    /queries do not name android\.media\.action\.IMAGE_CAPTURE: from Android 11 on no camera app resolves/,
+  ],
+  [
+    'no queries at all, and so no video camera',
+    (f) => {
+      f.manifest = f.manifest.replace(/<queries>[\s\S]*<\/queries>/, '');
+    },
+    /queries do not name android\.media\.action\.VIDEO_CAPTURE/,
   ],
 ])('%s is caught', async (_what, breakIt, expected) => {
   const fixture = generated();

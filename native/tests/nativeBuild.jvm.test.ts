@@ -35,6 +35,11 @@ const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
 const RULE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
+const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
+const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
+const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
+const SAVED_PAGE = `${LIBRARY_SOURCES}/SavedPage.java`;
+const FILE_REQUESTS = `${LIBRARY_SOURCES}/FileRequests.java`;
 /** Whether a JDK 21 or later gives the class library here (else the JDK 17 fallback is all there is). */
 const JAVA_21 = !classLibraryJdk(process.env).fallback;
 
@@ -481,11 +486,131 @@ const MISTAKES: Row[] = [
     looping(jvmFailure(CLIENT, 'RNCWebChromeClientTest › destroyedDuringPrompt', LOOP_STOPPED)),
   ],
   [
+    'a page of another site kept in the saved state (a sign-in callback with its one-time code)',
+    SAVED_PAGE,
+    'if (isPortalPage(page, portalOrigin(activity))) outState.putString(STATE_KEY, page);',
+    'if (page != null) outState.putString(STATE_KEY, page);',
+    jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'nothingElseComesBack', ' fails: .*kept in the saved state'),
+  ],
+  [
+    'a photo taken for the page kept after the page was left',
+    FILE_REQUESTS,
+    '        if (files != null) for (File file : files) delete(file);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'the file requests not told when the page is left',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).pageLeft(webView);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aPhotoKeptWhileThePageMayReadIt',
+      ' fails: deleted once the page is left',
+    ),
+  ],
+  [
+    'a request still open when its web view goes left unanswered',
+    VIEW,
+    '        FileRequests.of(getReactApplicationContext()).released(this);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheWebViewWent',
+      ' fails: answered once expected:<1> but was:<0>',
+    ),
+  ],
+  [
+    'resolveActivity trusted alone: a camera app that will not start answers the page with nothing',
+    FILE_REQUESTS,
+    '            if (withCamera && !cameras.isEmpty()) start(request, activity, false);\n            else finish(request, null);',
+    '            finish(request, null);',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'aCameraThatWillNotStart', ' fails: the camera app gone'),
+  ],
+  [
+    "the page's accept types dropped from the chooser",
+    FILE_REQUESTS,
+    '            pick.putExtra(Intent.EXTRA_MIME_TYPES, request.types.toArray(new String[0]));\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*types',
+    ),
+  ],
+  [
+    "the page's multiple dropped from the chooser",
+    FILE_REQUESTS,
+    '        if (request.multiple) pick.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);\n',
+    '',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'acceptTypesAndMultiplePassThrough',
+      ' fails: accept .*multiple',
+    ),
+  ],
+  [
+    "the chrome client's file requests left to the web view's default (nothing)",
+    CLIENT,
+    '        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    '        if (true) return false;\n        return FileRequests.of(this.mWebView.getReactApplicationContext()).request(webView, filePathCallback,',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theChromeClientHandsTheRequestOn', ' fails: taken on'),
+  ],
+  [
     "the page's text zoom left as it was after a font size change the Activity lives through",
     VIEW,
     'settings.setTextZoom((int) (100 * newConfig.fontScale));',
     '',
     jvmFailureMatching(VIEW, 'RNCWebViewTest', 'followsTheSystemFontSize', ' fails: .*expected:<130>'),
+  ],
+  [
+    'back leaving a window the applicant opened on screen, its web view never destroyed',
+    WINDOWS,
+    '            dialog.setOnDismissListener(d -> close());\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › backClosesIt', 'its web view destroyed'),
+  ],
+  [
+    "a window's page permissions decided by the page beneath, not by the window's own page",
+    WINDOWS,
+    'opener.pageAsks(request, webView.getUrl());',
+    'opener.pageAsks(request, opener.mWebView.getUrl());',
+    jvmFailure(
+      WINDOWS,
+      'OpenedWindowsTest › pagePermissionsByTheWindowsPage',
+      "another site's page in it gets nothing",
+    ),
+  ],
+  [
+    'the properties of a view without a web view applied to the web view that is not there',
+    VIEW_MANAGER,
+    '        if (pending != null) {\n            pending.keep(props);\n            return;\n        }\n',
+    '',
+    jvmFailure(PENDING, 'PendingWebViewTest › survivesAThrowingConstructor', 'No system web view could be made'),
+  ],
+  [
+    "a request of a window's page left waiting when the window closes (never answered)",
+    PROMPTS,
+    '            host.deny(request);\n            break;',
+    '            break;',
+    jvmFailure(PROMPTS, 'PagePermissionPromptsTest$PageGone › whileWaiting()'),
+  ],
+  [
+    'no new try for a web view when the app comes back to the front',
+    PENDING,
+    '    public void onHostResume() {\n        tryAgain();',
+    '    public void onHostResume() {',
+    jvmFailure(PENDING, 'PendingWebViewTest › madeOnReturnToTheFront', 'made when the app is in front again'),
   ],
 ];
 
@@ -630,11 +755,165 @@ const FAULTS: Row[] = [
     jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'eventPath', ' fails: .*JavaScriptContextHolder'),
   ],
   [
-    'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',
-    CLIENT,
-    '        newWebView.setWebViewClient(new OpenedWindowClient(isUserGesture));\n',
+    // The library replaced the chooser with the camera intent alone, null while the camera is refused.
+    '1. a photo input with capture answering nothing when the camera was refused',
+    FILE_REQUESTS,
+    '        } else if (request.capture && (request.accepts("image") || request.accepts("video")) && cameraRefused()\n                && activity instanceof PermissionAwareActivity) {',
+    '        } else if (request.capture && cameraRefused()) {\n            return true;\n        } else if (false) {',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithTheCameraRefused',
+      " fails: Android's camera prompt",
+    ),
+  ],
+  [
+    '2. capture with no camera app visible (Android 11+ without its queries entry) starting nothing',
+    FILE_REQUESTS,
+    '        Intent intent = request.capture && !cameras.isEmpty()',
+    '        if (request.capture && cameras.isEmpty()) return;\n        Intent intent = request.capture && !cameras.isEmpty()',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'captureWithoutAVisibleCameraApp',
+      ' fails: the chooser in place of the camera',
+    ),
+  ],
+  [
+    "3. photos taken put in the app's external files folder (readable by other apps on Android 7 to 9)",
+    FILE_REQUESTS,
+    '        File folder = new File(context.getCacheDir(), CAPTURE_FOLDER);',
+    '        File folder = context.getExternalFilesDir(null);',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aChooserWithTheCamera',
+      ' fails: expected:<\\[android\\.media\\.action\\.IMAGE_CAPTURE\\]>',
+    ),
+  ],
+  [
+    '3. the files made for the camera never deleted (a cancelled capture leaves its file)',
+    FILE_REQUESTS,
+    '        deleteCaptures(request, taken);\n        if (request.answered) return;',
+    '        if (request.answered) return;',
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'aCancelledCaptureLeavesNothing',
+      ' fails: expected:<\\[\\]>',
+    ),
+  ],
+  [
+    '4. the folder not emptied at the next start (a photo orphaned when the process died)',
+    FILE_REQUESTS,
+    '                requests.deleteAllBut(null);\n',
     '',
-    jvmFailure(CLIENT, 'RNCWebChromeClientTest › openedByTheUser'),
+    jvmFailureMatching(
+      FILE_REQUESTS,
+      'FileRequestsTest',
+      'theResultAfterTheProcessDied',
+      ' fails: emptied at the start',
+    ),
+  ],
+  [
+    '4. a result for a request that died with its web view dropped, its photo left',
+    FILE_REQUESTS,
+    '            deleteAllBut(request);\n            return;',
+    '            return;',
+    jvmFailureMatching(FILE_REQUESTS, 'FileRequestsTest', 'theResultAfterTheWebViewWent', ' fails: its photo deleted'),
+  ],
+  [
+    // A portal that signs in by fetch has no page end after it: the session died with the process.
+    'the cookies not written to disk when the app goes to the background',
+    VIEW,
+    '    public void onHostPause() {\n        CookieManager.getInstance().flush();\n    }',
+    '    public void onHostPause() {\n    }',
+    jvmFailureMatching(
+      VIEW,
+      'RNCWebViewTest',
+      'cookiesReachTheDiskWhenTheAppGoesToTheBackground',
+      ' fails: written once',
+    ),
+  ],
+  [
+    "the cookies not written to disk at a page's end",
+    VIEW_CLIENT,
+    '                CookieManager.getInstance().flush();\n',
+    '',
+    jvmFailureMatching(VIEW_CLIENT, 'RNCWebViewClientTest', 'cookiesReachTheDiskAtAPagesEnd', ' fails: written once'),
+  ],
+  [
+    // The Activity made anew after the process was killed (the camera or the file picker in front
+    // on a phone short of memory) started again at the start page.
+    'the page the applicant was on not kept in the saved state',
+    SAVED_PAGE,
+    'if (isPortalPage(page, portalOrigin(activity))) outState.putString(STATE_KEY, page);',
+    '',
+    jvmFailureMatching(SAVED_PAGE, 'SavedPageTest', 'thePortalPageShownComesBack', ' fails: .*but was:<null>'),
+  ],
+  [
+    'a window a page opens left without a client of the app (its links handed to other apps, no page rules)',
+    WINDOWS,
+    '            webView.setWebViewClient(new Pages());\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage'),
+  ],
+  [
+    "a window's renderer gone answered by Android's default (false), which ends the app",
+    WINDOWS,
+    '            @TargetApi(Build.VERSION_CODES.O)\n            @Override\n            public boolean onRenderProcessGone(',
+    '            @TargetApi(Build.VERSION_CODES.O)\n            public boolean onRenderProcessGoneAsBefore(',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › rendererGone', 'opened by the user: the app goes on'),
+  ],
+  [
+    'a window the applicant opens loaded into the page beneath (a half-filled form lost, back leaves the app)',
+    WINDOWS,
+    '                if (url == null || RNCWebViewClient.loadsInPlace(url)) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null) check.shouldOverrideUrlLoading(opener.mWebView, url);',
+    '                if (url == null || url.startsWith("about:")) return false;\n                RNCWebViewClient check = opener.mWebView.getRNCWebViewClient();\n                if (check != null && !check.shouldOverrideUrlLoading(opener.mWebView, url)) opener.mWebView.loadUrl(url);',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › shownAboveThePage', 'the page beneath keeps its address'),
+  ],
+  [
+    'a window never shown: a POST form sent into it, or its own empty page, loads where nobody sees it',
+    WINDOWS,
+    '            if (dialog != null) show();\n',
+    '',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › neverUnseen', 'a POST sent into it: shown'),
+  ],
+  [
+    "a window handed to JavaScript's onOpenWindow left open after its address went there",
+    WINDOWS,
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));\n                    closeSoon();',
+    '                    page.dispatchEvent(page, new TopOpenWindowEvent(RNCWebViewWrapper.getReactTagFromWebView(page), event));',
+    jvmFailure(WINDOWS, 'OpenedWindowsTest › toJavaScript', 'an event dispatcher: then closed'),
+  ],
+  [
+    'a file request of a page whose renderer died left open until JavaScript drops the dead view (or for good, without it)',
+    VIEW_CLIENT,
+    '        FileRequests.of(((RNCWebView) webView).getReactApplicationContext()).released(webView);\n',
+    '',
+    jvmFailure(FILE_REQUESTS, 'FileRequestsTest › theResultAfterTheRendererWent', 'answered when its renderer went'),
+  ],
+  [
+    "WebView's constructor failing without a system web view (none, or one being updated): a crash at every start",
+    PENDING,
+    '        } catch (RuntimeException | LinkageError error) {',
+    '        } catch (LinkageError error) {',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › survivesAThrowingConstructor',
+      'Could not initialize mocked construction',
+    ),
+  ],
+  [
+    'the properties set before the web view existed left out of the one made later (no page, the defaults)',
+    PENDING,
+    '        for (ReactStylesDiffMap properties : kept) views.apply(view, properties);\n',
+    '',
+    jvmFailure(
+      PENDING,
+      'PendingWebViewTest › madeWhenAskedToReload',
+      'the properties set before it existed, in their order',
+    ),
   ],
 ];
 

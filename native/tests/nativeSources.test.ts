@@ -14,7 +14,7 @@ import path from 'node:path';
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
 import { installOurFiles, OUR_ANDROID, ourFiles } from '../install';
 import { javac } from '../build';
-import { installedPatchProblems, JDK_MISSING, LIBRARY_SOURCES, postinstallProblems } from '../sources';
+import { fileProviderProblems, installedPatchProblems, JDK_MISSING, LIBRARY_SOURCES, postinstallProblems } from '../sources';
 
 jest.setTimeout(120_000);
 
@@ -134,6 +134,39 @@ describe('the installed library against its patch', () => {
     );
     expect(installedPatchProblems({ patchFile })).toEqual([
       expect.stringMatching(/variant\.patch does not apply to the pristine react-native-webview 13\.16\.1/),
+    ]);
+  });
+});
+
+describe("the library's file provider", () => {
+  const PATHS = 'android/src/main/res/xml/file_provider_paths.xml';
+
+  function withPaths(xml: string): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-provider-'));
+    scratch.push(root);
+    fs.cpSync(path.join(library, 'android'), path.join(root, 'android'), { recursive: true });
+    fs.writeFileSync(path.join(root, PATHS), xml);
+    return root;
+  }
+
+  test('as installed, it shares the folder of the cache where photos for pages are taken, and nothing else', () => {
+    expect(fileProviderProblems(library)).toEqual([]);
+  });
+
+  test("the library's own paths (the whole external storage, no cache) are refused, both ways", () => {
+    const pristine =
+      '<?xml version="1.0" encoding="utf-8"?>\n<paths>\n  <external-path\n    name="shared"\n    path="." />\n</paths>\n';
+    expect(fileProviderProblems(withPaths(pristine))).toEqual([
+      expect.stringMatching(/shares no <cache-path path="uploads\/">: FileProvider\.getUriForFile throws/),
+      expect.stringMatching(/shares <external-path path=".">: more than the photos taken for pages/),
+    ]);
+  });
+
+  test('another folder of the cache is refused', () => {
+    const xml = fs.readFileSync(path.join(library, PATHS), 'utf8').replace('path="uploads/"', 'path="images/"');
+    expect(fileProviderProblems(withPaths(xml))).toEqual([
+      expect.stringMatching(/shares no <cache-path path="uploads\/">/),
+      expect.stringMatching(/shares <cache-path path="images\/">/),
     ]);
   });
 });

@@ -8,8 +8,8 @@ import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/
 import appConfig from '../../app.config';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
-import { configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
-import withTevraAndroid, { applyNoNavigationBarScrim } from '../withTevraAndroid';
+import { cameraQueryProblems, configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
+import withTevraAndroid, { applyNoNavigationBarScrim, applySavedPage } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -24,6 +24,13 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+  <queries>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>
+  </queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:supportsRtl="true">
     <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
     <activity android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize" android:windowSoftInputMode="adjustPan" android:exported="true"/>
@@ -45,6 +52,11 @@ import android.os.Build
 import android.os.Bundle
 
 import com.facebook.react.ReactActivity
+import com.facebook.react.ReactActivityDelegate
+import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
+import com.facebook.react.defaults.DefaultReactActivityDelegate
+
+import expo.modules.ReactActivityDelegateWrapper
 
 class MainActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
@@ -53,6 +65,17 @@ class MainActivity : ReactActivity() {
   }
 
   override fun getMainComponentName(): String = "main"
+
+  override fun createReactActivityDelegate(): ReactActivityDelegate {
+    return ReactActivityDelegateWrapper(
+          this,
+          BuildConfig.IS_NEW_ARCHITECTURE_ENABLED,
+          object : DefaultReactActivityDelegate(
+              this,
+              mainComponentName,
+              fabricEnabled
+          ){})
+  }
 }
 `;
 
@@ -129,6 +152,21 @@ describe('manifest', () => {
     const names = (application(manifest)['meta-data'] ?? []).map((item) => item.$['android:name']);
     expect(names.filter((name) => name === 'com.tevra.jobapplicant.PORTAL_ORIGIN')).toHaveLength(1);
     expect(names).toContain('expo.modules.updates.ENABLED');
+  });
+
+  test("names the camera apps in the queries (Android 11+ shows no other), once however often it runs, keeping the template's", async () => {
+    const { manifest } = await prebuildWith(settings, 2);
+    expect(cameraQueryProblems(manifest)).toEqual([]);
+    const actions = (manifest.manifest.queries ?? []).flatMap((q) =>
+      ((q as { intent?: { action?: { $: Record<string, string> }[] }[] }).intent ?? []).flatMap((intent) =>
+        (intent.action ?? []).map((action) => action.$['android:name']),
+      ),
+    );
+    expect(actions).toEqual([
+      'android.intent.action.VIEW',
+      'android.media.action.IMAGE_CAPTURE',
+      'android.media.action.VIDEO_CAPTURE',
+    ]);
   });
 
   test('bounds storage to API 32 so that the bound survives the manifest merge', async () => {
@@ -232,10 +270,26 @@ describe('main activity', () => {
     ).toEqual(['if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {', SCRIM_OFF, '}']);
   });
 
+  test('keeps the portal page shown in its saved state, and hands it to JavaScript as a launch option before React Native reads them', async () => {
+    const { mainActivity } = await prebuildWith(settings);
+    expect(mainActivity).toContain('import com.reactnativecommunity.webview.SavedPage\n');
+    expect(mainActivity).toMatch(
+      /override fun onSaveInstanceState\(outState: Bundle\) \{\n\s*super\.onSaveInstanceState\(outState\)\n\s*SavedPage\.save\(this, outState\)\n\s*\}/,
+    );
+    // Read from the state Android hands over, before super.onCreate (which is given none).
+    expect(mainActivity).toMatch(
+      /override fun onCreate\(savedInstanceState: Bundle\?\) \{\n\s*restoredPageOptions = SavedPage\.launchOptions\(this, savedInstanceState\)\n[\s\S]*super\.onCreate\(null\)/,
+    );
+    expect(mainActivity).toMatch(
+      /object : DefaultReactActivityDelegate\([^)]*\)\{\n\s*override fun getLaunchOptions\(\): Bundle\? = this@MainActivity\.restoredPageOptions\n\s*\}\)/,
+    );
+  });
+
   test('a second run leaves the activity as the first made it', async () => {
     const once = (await prebuildWith(settings)).mainActivity;
-    expect(applyNoNavigationBarScrim(once)).toBe(once);
+    expect(applySavedPage(applyNoNavigationBarScrim(once))).toBe(once);
     expect(once.split(SCRIM_OFF)).toHaveLength(2);
+    expect(once.split('SavedPage.save(')).toHaveLength(2);
   });
 
   test.each([
@@ -243,6 +297,17 @@ describe('main activity', () => {
     ['no Build import', MAIN_ACTIVITY.replace('import android.os.Build\n', '')],
   ])('stops the build when the generated activity has %s', (_, contents) => {
     expect(() => applyNoNavigationBarScrim(contents)).toThrow(/MainActivity\.kt/);
+  });
+
+  test.each([
+    [
+      'no onCreate(savedInstanceState: Bundle?)',
+      MAIN_ACTIVITY.replace('savedInstanceState: Bundle?', 'state: Bundle?'),
+    ],
+    ['no DefaultReactActivityDelegate object of its own', MAIN_ACTIVITY.replace('){})', '))')],
+    ['no android.os.Bundle import', MAIN_ACTIVITY.replace('import android.os.Bundle\n', '')],
+  ])('stops the build, naming what is missing, when the generated activity has %s', (what, contents) => {
+    expect(() => applySavedPage(contents)).toThrow(`MainActivity.kt has ${what};`);
   });
 });
 

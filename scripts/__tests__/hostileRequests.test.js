@@ -85,9 +85,9 @@ function rawRequest(url, text) {
   });
 }
 
-function getJson(url) {
+function getJson(url, headers = {}) {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false, timeout: BOUND_MS * 2 }, (response) => {
+    const request = http.get(url, { agent: false, timeout: BOUND_MS * 2, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
@@ -136,6 +136,63 @@ const REQUESTS = [
     ['static', 'dev'],
   ],
   ['a file that vanishes between stat and read', 404, 'GET /vanishing.js HTTP/1.1\r\nHost: {host}\r\n\r\n', ['static']],
+  ['GET /%ff', 400, 'GET /%ff HTTP/1.1\r\nHost: {host}\r\n\r\n', ['static', 'dev']],
+  ['GET /%c0%ae%c0%ae/', 400, 'GET /%c0%ae%c0%ae/ HTTP/1.1\r\nHost: {host}\r\n\r\n', ['static', 'dev']],
+  ['two Host headers', 400, 'GET / HTTP/1.1\r\nHost: {host}\r\nHost: rebound.example\r\n\r\n', ['static', 'dev']],
+  ...[
+    ['another site’s Origin', 'Origin: http://evil.example'],
+    ['the Origin of a page on another port', 'Origin: http://localhost:1'],
+    ['Origin: null', 'Origin: null'],
+    ['Sec-Fetch-Site: cross-site', 'Sec-Fetch-Site: cross-site\r\nSec-Fetch-Mode: no-cors\r\nSec-Fetch-Dest: script'],
+    ['Sec-Fetch-Site: same-site', 'Sec-Fetch-Site: same-site\r\nSec-Fetch-Mode: no-cors\r\nSec-Fetch-Dest: script'],
+  ].map(([what, header]) => [
+    `the portal script for ${what}`,
+    403,
+    `GET /preview-portal.js HTTP/1.1\r\nHost: {host}\r\n${header}\r\n\r\n`,
+    ['static', 'dev'],
+  ]),
+  [
+    'a file for another site’s <script src>',
+    403,
+    'GET /index.html HTTP/1.1\r\nHost: {host}\r\nSec-Fetch-Site: cross-site\r\nSec-Fetch-Mode: no-cors\r\nSec-Fetch-Dest: script\r\n\r\n',
+    ['static'],
+  ],
+  // Negative controls: another site may link to the preview; its own page may ask what it asks.
+  [
+    'a link from another site',
+    200,
+    'GET / HTTP/1.1\r\nHost: {host}\r\nSec-Fetch-Site: cross-site\r\nSec-Fetch-Mode: navigate\r\nSec-Fetch-Dest: document\r\n\r\n',
+    ['static'],
+  ],
+  [
+    'the portal script for its own page',
+    200,
+    'GET /preview-portal.js HTTP/1.1\r\nHost: {host}\r\nOrigin: http://{host}\r\nSec-Fetch-Site: same-origin\r\n\r\n',
+    ['static', 'dev'],
+  ],
+  // What React Native's client sends from an emulator: the address it connects to, as Host and Origin.
+  [
+    'a WebSocket from an emulator',
+    101,
+    `GET /hot HTTP/1.1\r\nHost: 10.0.2.2:{port}\r\nOrigin: http://10.0.2.2:{port}\r\n${UPGRADE}\r\n`,
+    ['dev'],
+  ],
+  ...[
+    ['another site’s Origin', 'http://evil.example', 403],
+    ['Origin: null', 'null', 403],
+    ['the Origin of a page on another port', 'http://localhost:1', 403],
+    ['the emulator’s Origin sent to localhost', 'http://10.0.2.2:{port}', 403],
+    ['its own page’s Origin', 'http://{host}', 101],
+    ['the Origin of its page at localhost', 'http://localhost:{port}', 101],
+  ].map(([what, origin, status]) => [
+    `a WebSocket with ${what}`,
+    status,
+    `GET /hot HTTP/1.1\r\nHost: {host}\r\nOrigin: ${origin}\r\n${UPGRADE}\r\n`,
+    ['dev'],
+  ]),
+  ['a link out of the served folder', 404, 'GET /leak.txt HTTP/1.1\r\nHost: {host}\r\n\r\n', ['static', 'dev']],
+  // Negative control: a link that stays inside it is followed.
+  ['a link inside the served folder', 200, 'GET /inside-link.txt HTTP/1.1\r\nHost: {host}\r\n\r\n', ['static', 'dev']],
   [
     '20 KB of request headers',
     431,
@@ -176,6 +233,60 @@ const PORTALS = [
     'Location: http://[',
     'bad-location',
     { verdict: 'unreachable', reason: 'it redirects to "http://[", which is not a web address' },
+    ['static', 'dev'],
+  ],
+  [
+    'X-Frame-Options: "DENY, x", 250,000 blanks and "x"',
+    'blank-run-xfo',
+    { verdict: 'refused', header: 'X-Frame-Options', value: `DENY, x${' '.repeat(193)}…` },
+    ['static', 'dev'],
+  ],
+  [
+    'a policy of 250,000 blanks',
+    'blank-run-csp',
+    { verdict: 'refused', header: 'Content-Security-Policy', value: "frame-ancestors 'none'" },
+    ['static', 'dev'],
+  ],
+  [
+    'X-Frame-Options: DENY after 1,000 other headers',
+    'refusal-after-1000',
+    { verdict: 'refused', header: 'X-Frame-Options', value: 'DENY' },
+    ['static', 'dev'],
+  ],
+  [
+    'a policy after 1,000 other headers',
+    'policy-after-1000',
+    { verdict: 'refused', header: 'Content-Security-Policy' },
+    ['static', 'dev'],
+  ],
+  [
+    '101 Switching Protocols',
+    'switching-protocols',
+    { verdict: 'unreachable', reason: 'it answered 101 Switching Protocols, not with a page' },
+    ['static', 'dev'],
+  ],
+  [
+    'header lines ending in bare line feeds',
+    'bare-line-feeds',
+    { verdict: 'refused', value: 'DENY' },
+    ['static', 'dev'],
+  ],
+  [
+    'a folded header line',
+    'folded-policy',
+    { verdict: 'refused', header: 'Content-Security-Policy', value: "frame-ancestors 'none'" },
+    ['static', 'dev'],
+  ],
+  [
+    'a 200 KB policy',
+    'long-value',
+    { verdict: 'refused', value: `frame-ancestors 'none' ${'a'.repeat(177)}…` },
+    ['static', 'dev'],
+  ],
+  [
+    'control characters in a header',
+    'control-characters',
+    { verdict: 'refused', header: 'X-Frame-Options', value: 'DENY, ?[2J?2J?0;title?' },
     ['static', 'dev'],
   ],
   [
@@ -234,6 +345,38 @@ describe.each([
       }
       expect(stats.endlessClosedAfterMs).not.toBeNull();
       expect(stats.endlessBytes).toBeLessThan(256 * 1024 ** 2);
+    },
+    BOUND_MS * 3,
+  );
+
+  test(
+    'the terminal names each portal’s text cut short and without control characters',
+    () => {
+      const lines = stage.output().split('\n');
+      expect(lines.filter((line) => line.length > 600)).toEqual([]);
+      expect(lines.filter((line) => /[\u0000-\u001f\u007f-\u009f]/.test(line))).toEqual([]);
+      if (kind === 'static') expect(stage.output()).toContain('(X-Frame-Options: DENY, ?[2J?2J?0;title?)');
+    },
+    BOUND_MS,
+  );
+
+  test(
+    'loads of the preview under every spelling of its host make one check',
+    async () => {
+      const url = new URL('/_preview/framing', stage.previews.counted);
+      // The verdict of the test before has run out.
+      await new Promise((resolve) => setTimeout(resolve, (kind === 'dev' ? DEV_SHARED_MS : SHARED_MS) + 200));
+      const before = await stage.stats();
+      const taken = (stats) => (stats.framingRequests[url.port] ?? 0) - (before.framingRequests[url.port] ?? 0);
+      stage.send('hold');
+      const spellings = ['localhost', 'LOCALHOST', 'LocalHost', 'lOcAlHoSt', 'localHOST'];
+      const loads = Promise.all(spellings.map((name) => getJson(url, { Host: `${name}:${url.port}` })));
+      while (taken(await stage.stats()) < spellings.length) await new Promise((resolve) => setTimeout(resolve, 50));
+      stage.send('release');
+      const answers = await loads;
+      expect(answers.map(({ body }) => body.verdict)).toEqual(spellings.map(() => 'refused'));
+      expect(new Set(answers.map(({ body }) => body.embedder))).toEqual(new Set([`http://localhost:${url.port}`]));
+      expect((await stage.stats()).counted - before.counted).toBe(1);
     },
     BOUND_MS * 3,
   );

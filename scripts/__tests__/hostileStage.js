@@ -106,6 +106,44 @@ function answer(socket, target) {
     case 'script-location':
       socket.end(redirect('javascript:alert(1)'));
       return;
+    case 'blank-run-xfo':
+      // Contradicting values, one of them a run of blanks between two letters: as long as the cap allows.
+      socket.end(`${OK}X-Frame-Options: DENY, x${' '.repeat(250_000)}x\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    case 'blank-run-csp':
+      socket.end(
+        `${OK}Content-Security-Policy: frame-ancestors 'none'; x${' '.repeat(250_000)}x\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    case 'refusal-after-1000':
+    case 'policy-after-1000': {
+      const last =
+        name === 'refusal-after-1000' ? 'X-Frame-Options: DENY' : "Content-Security-Policy: frame-ancestors 'none'";
+      socket.end(`${OK}${'Set-Cookie: a=b\r\n'.repeat(1000)}${last}\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    case 'switching-protocols':
+      socket.end('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+      return;
+    case 'bare-line-feeds':
+      socket.end('HTTP/1.1 200 OK\nContent-Type: text/html\nX-Frame-Options: DENY\nContent-Length: 0\n\n');
+      return;
+    case 'folded-policy':
+      socket.end(
+        `${OK}Content-Security-Policy: default-src *;\r\n frame-ancestors 'none'\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    case 'long-value':
+      socket.end(
+        `${OK}Content-Security-Policy: frame-ancestors 'none' ${'a'.repeat(200_000)}\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    case 'control-characters':
+      // Written byte for byte: ESC and CSI (0x9b) clear a terminal, OSC (0x9d) … ST (0x9c) retitles it.
+      socket.end(
+        Buffer.from(`${OK}X-Frame-Options: DENY, \x1b[2J\x9b2J\x9d0;title\x9c\r\nContent-Length: 0\r\n\r\n`, 'latin1'),
+      );
+      return;
     case 'counted': {
       stats.counted += 1;
       const send = () => socket.end(`${OK}X-Frame-Options: DENY\r\nContent-Length: 0\r\n\r\n`);
@@ -128,11 +166,31 @@ const BEHAVIOURS = [
   'headers-300k',
   'bad-location',
   'script-location',
+  'blank-run-xfo',
+  'blank-run-csp',
+  'refusal-after-1000',
+  'policy-after-1000',
+  'switching-protocols',
+  'bare-line-feeds',
+  'folded-policy',
+  'long-value',
+  'control-characters',
   'counted',
 ];
 
+/**
+ * A file outside every served folder, and in `folder` a link to it and a link to a file beside
+ * the link, as a public/ folder or an export may hold them.
+ */
+function addLinks(folder, outside) {
+  fs.writeFileSync(path.join(folder, 'inside.txt'), 'inside');
+  fs.symlinkSync(path.join(folder, 'inside.txt'), path.join(folder, 'inside-link.txt'));
+  fs.symlinkSync(outside, path.join(folder, 'leak.txt'));
+}
+
 /** A small export; reading "vanishing.js" finds it gone, as when the export is redone meanwhile. */
 function makeExport(root) {
+  fs.mkdirSync(root, { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(root, 'vanishing.js'), 'console.log("here");\n'.repeat(100));
   const createReadStream = fs.createReadStream;
@@ -154,10 +212,11 @@ async function startStatic(root, portalUrl, deadlineMs) {
   return server.url;
 }
 
-/** Metro's dev server as the Expo CLI builds it (see previewServer.test.js). */
-async function startDev(portalUrl) {
+/** Metro's dev server as the Expo CLI builds it (see previewServer.test.js), on a project of its own. */
+async function startDev(portalUrl, projectRoot) {
   const connect = require('connect');
   const config = require(path.join(__dirname, '..', '..', 'metro.config.js'));
+  config.projectRoot = projectRoot;
   process.env.PREVIEW_PORTAL_URL = portalUrl;
   const app = connect()
     .use((request, _response, next) => {
@@ -185,11 +244,17 @@ async function main() {
   const portal = standInPortal();
   await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
   const portalOrigin = `http://127.0.0.1:${portal.address().port}`;
-  const root = makeExport(process.argv[3]);
+  const outside = path.join(process.argv[3], 'secret.txt');
+  fs.writeFileSync(outside, 'secret');
+  const root = makeExport(path.join(process.argv[3], 'export'));
+  addLinks(root, outside);
+  const devRoot = path.join(process.argv[3], 'project');
+  fs.mkdirSync(path.join(devRoot, 'public'), { recursive: true });
+  addLinks(path.join(devRoot, 'public'), outside);
   const previews = {};
   if (kind === 'dev') {
     // One after the other: each reads the portal from the environment at its first request.
-    for (const behaviour of BEHAVIOURS) previews[behaviour] = await startDev(`${portalOrigin}/${behaviour}/`);
+    for (const behaviour of BEHAVIOURS) previews[behaviour] = await startDev(`${portalOrigin}/${behaviour}/`, devRoot);
   } else {
     // Together: each looks at its portal as it starts, within the check's deadline.
     // The check of "counted" waits for the test, which may take a while on a loaded machine.

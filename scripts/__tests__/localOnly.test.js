@@ -101,7 +101,11 @@ function rawRequest(port, text) {
     let answer = '';
     socket.setEncoding('latin1');
     socket.setTimeout(30_000, () => socket.destroy());
-    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('data', (chunk) => {
+      answer += chunk;
+      // An accepted WebSocket stays open: its answer is all of it.
+      if (answer.startsWith('HTTP/1.1 101') && answer.includes('\r\n\r\n')) socket.destroy();
+    });
     socket.on('error', () => {});
     socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? NaN), answer }));
   });
@@ -214,11 +218,61 @@ describe('npm start', () => {
       () => `GET /json/list HTTP/1.1\r\nHost: rebound.example:${port}\r\nConnection: close\r\n\r\n`,
     ],
     ['a WebSocket for another Host', 403, () => `GET /hot HTTP/1.1\r\nHost: rebound.example:${port}\r\n${UPGRADE}\r\n`],
-    // Negative control: this machine's own name is answered.
+    ['GET /%ff', 400, () => `GET /%ff HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`],
+    ['GET /%c0%ae%c0%ae/', 400, () => `GET /%c0%ae%c0%ae/ HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`],
+    // Every cross-origin fetch carries an Origin; the CLI answered these with a 500 and a stack.
+    ...[
+      ['the packager status', '/status', 'http://evil.example'],
+      ['the debugger list', '/json/list', 'http://evil.example'],
+      ['the page', '/', 'null'],
+      ['the portal script', '/preview-portal.js', 'http://localhost:1'],
+    ].map(([what, target, origin]) => [
+      `${what} for Origin: ${origin}`,
+      403,
+      () => `GET ${target} HTTP/1.1\r\nHost: ${host()}\r\nOrigin: ${origin}\r\nConnection: close\r\n\r\n`,
+    ]),
+    // Any page the developer's browser visits could otherwise drive these: list and reload the
+    // apps (/message), receive every edited module's source (/hot), act as a device (/inspector).
+    ...['/message', '/events', '/hot', '/inspector/device', '/inspector/network', '/expo-dev-plugins/broadcast'].map(
+      (endpoint) => [
+        `a WebSocket to ${endpoint} from another site`,
+        403,
+        () => `GET ${endpoint} HTTP/1.1\r\nHost: ${host()}\r\nOrigin: http://evil.example\r\n${UPGRADE}\r\n`,
+      ],
+    ),
+    [
+      'a WebSocket from a page of another port',
+      403,
+      () => `GET /message HTTP/1.1\r\nHost: ${host()}\r\nOrigin: http://localhost:1\r\n${UPGRADE}\r\n`,
+    ],
+    // Negative controls: this machine's own name is answered, and Expo's own clients connect: the
+    // preview's page, the CLI's DevTools (served by the dev server at 127.0.0.1), a tool without
+    // a page (no Origin), React Native's client on an emulator (its address as Host and Origin).
     [
       'the portal script for localhost',
       200,
       () => `GET /preview-portal.js HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+    ],
+    [
+      'the packager status for DevTools',
+      200,
+      () => `GET /status HTTP/1.1\r\nHost: ${host()}\r\nOrigin: devtools://devtools\r\nConnection: close\r\n\r\n`,
+    ],
+    [
+      'the page’s WebSocket',
+      101,
+      () => `GET /message HTTP/1.1\r\nHost: ${host()}\r\nOrigin: http://${host()}\r\n${UPGRADE}\r\n`,
+    ],
+    [
+      'DevTools’ WebSocket',
+      101,
+      () => `GET /hot HTTP/1.1\r\nHost: ${host()}\r\nOrigin: http://127.0.0.1:${port}\r\n${UPGRADE}\r\n`,
+    ],
+    ['a WebSocket without an Origin', 101, () => `GET /events HTTP/1.1\r\nHost: ${host()}\r\n${UPGRADE}\r\n`],
+    [
+      'an emulator’s WebSocket',
+      101,
+      () => `GET /message HTTP/1.1\r\nHost: 10.0.2.2:${port}\r\nOrigin: http://10.0.2.2:${port}\r\n${UPGRADE}\r\n`,
     ],
   ])(
     'answers %s with a %p, without a trace, and goes on',
@@ -235,6 +289,10 @@ describe('npm start', () => {
     },
     60_000,
   );
+
+  test('printed no stack trace for any of them', () => {
+    expect(devServer.output()).not.toMatch(/^\s+at |URIError|Unauthorized request/m);
+  });
 
   test('with its port taken, says so and how to pick another, and stops', async () => {
     const second = run(['scripts/start.js', '--port', String(port)], { PREVIEW_PORTAL_URL: portalUrl });

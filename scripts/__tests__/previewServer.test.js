@@ -13,10 +13,10 @@ const path = require('node:path');
 const vm = require('node:vm');
 const zlib = require('node:zlib');
 
-const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
+const { afterAll, beforeAll, describe, expect, jest, test } = require('@jest/globals');
 
-const { checkFraming, framingRefusal } = require('../preview-portal');
-const { startPreviewServer } = require('../preview-server');
+const { addressKindOf, checkFraming, framingRefusal } = require('../preview-portal');
+const { portFromEnvironment, startPreviewServer } = require('../preview-server');
 
 /**
  * A request by Node's own client on a connection of its own (the test environment replaces the
@@ -172,11 +172,13 @@ describe('served files', () => {
     ['/some/route', 'no-store'],
     ['/applicant/', 'no-store'],
     ['/applicant/form.html', 'no-store'],
-  ])('%s is cached as %p, and never sniffed', async (pathname, cacheControl) => {
-    const { status, headers } = await get(pathname);
-    expect(status).toBe(200);
+    ['/missing.js', 'no-store', 404],
+  ])('%s is cached as %p, never sniffed, and for this origin only', async (pathname, cacheControl, status = 200) => {
+    const { status: got, headers } = await get(pathname);
+    expect(got).toBe(status);
     expect(headers['cache-control']).toBe(cacheControl);
     expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   test.each([
@@ -187,8 +189,8 @@ describe('served files', () => {
     ['/applicant/missing', 404, 'Not Found\n'],
     ['/applicant/missing/', 404, 'Not Found\n'],
     ['/missing.js', 404, 'Not Found\n'],
-    ['/%E0%A4%A', 400, 'Bad Request\n'],
-    ['/a%00b', 400, 'Bad Request\n'],
+    ['/%E0%A4%A', 400, 'Bad request: the address does not decode to a path.\n'],
+    ['/a%00b', 400, 'Bad request: the address does not decode to a path.\n'],
   ])('%s is answered %p', async (pathname, status, body) => {
     const answer = await get(pathname);
     expect(answer.status).toBe(status);
@@ -201,14 +203,23 @@ describe('served files', () => {
     expect(headers.location).toBe('/applicant/?from=mail');
   });
 
-  test('no path leads out of the export', async () => {
+  test('no path leads out of the export, nor any link in it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let calls = [];
     const secret = path.join(path.dirname(root), `${path.basename(root)}-secret.txt`);
     fs.writeFileSync(secret, 'secret');
+    fs.symlinkSync(secret, path.join(root, 'leak.txt'));
+    fs.mkdirSync(path.join(root, 'folder'));
+    fs.symlinkSync(secret, path.join(root, 'folder', 'index.html'));
+    fs.symlinkSync(path.dirname(root), path.join(root, 'up'));
     try {
       for (const target of [
         `/../${path.basename(secret)}`,
         `/%2e%2e/${path.basename(secret)}`,
         '/..%2f..%2fetc%2fpasswd',
+        '/leak.txt',
+        '/folder/',
+        `/up/${path.basename(secret)}`,
       ]) {
         const { text } = await rawRequest(
           new URL(server.url).port,
@@ -219,8 +230,32 @@ describe('served files', () => {
       }
     } finally {
       fs.rmSync(secret, { force: true });
+      for (const link of ['leak.txt', 'folder', 'up'])
+        fs.rmSync(path.join(root, link), { recursive: true, force: true });
+      calls = warn.mock.calls.map(([line]) => line);
+      warn.mockRestore();
     }
+    // The terminal says which paths were answered as missing, and why.
+    expect(calls.map((line) => line.split(' ')[0])).toEqual(['/leak.txt', '/folder/', `/up/${path.basename(secret)}`]);
+    expect(calls[0]).toMatch(/is a link to a file outside it; the preview answers it as missing \(404\)\.$/);
   });
+
+  test.each([
+    ['8080', 8080],
+    ['0', 0],
+    ['65535', 65535],
+    ['', 8080],
+    [undefined, 8080],
+  ])('PORT=%p is port %p', (value, port) => {
+    expect(portFromEnvironment(value)).toBe(port);
+  });
+
+  test.each(['0x1F90', '1e3', '-0', ' 8080', '8080 ', '8080.0', '+80', '65536', '080800'])(
+    'PORT=%p is refused',
+    (value) => {
+      expect(() => portFromEnvironment(value)).toThrow(`PORT must be a whole number from 0 to 65535, not "${value}".`);
+    },
+  );
 
   test('other methods than GET and HEAD are not allowed', async () => {
     const { status, headers } = await get('/', {}, 'POST');
@@ -260,7 +295,11 @@ describe('only this machine', () => {
   test.each([
     ['localhost:P', 200, 200],
     ['127.0.0.1:P', 200, 200],
-    ['[::1]:P', 200, 200],
+    // Nothing listens on ::1; on the network any address of this machine is taken.
+    ['[::1]:P', 403, 200],
+    // An Android emulator's name for this machine's loopback.
+    ['10.0.2.2:P', 200, 200],
+    ['10.0.3.2:P', 200, 200],
     ['LocalHost:P', 200, 200],
     ['192.168.1.20:P', 403, 200],
     ['[fe80::1]:P', 403, 200],
@@ -370,6 +409,9 @@ describe('the portal, as both servers of the preview tell it', () => {
   async function portalTold(url) {
     const response = await request(new URL('/preview-portal.js', url));
     expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    // No page of another origin may read it with a <script src>, nor have it taken for anything else.
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
     const window = {};
     vm.runInNewContext(response.text(), { window });
     return window.__tevraPreviewPortal;
@@ -395,7 +437,9 @@ describe('the portal, as both servers of the preview tell it', () => {
       const server = await start(standInUrl());
       try {
         expect(await portalTold(server.url)).toEqual({ url: standInUrl(), framingCheck: '/_preview/framing' });
-        const check = (await request(new URL('/_preview/framing', server.url))).json();
+        const answer = await request(new URL('/_preview/framing', server.url));
+        expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+        const check = answer.json();
         expect(check).toEqual({
           portal: standInUrl(),
           embedder: new URL(server.url).origin,
@@ -482,6 +526,77 @@ describe('the portal, as both servers of the preview tell it', () => {
   });
 });
 
+describe('where a portal may send the check', () => {
+  const standIns = [];
+  /** A stand-in portal on a loopback address of its own that redirects to `location`, if any. */
+  async function standIn(address, location) {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(location ? 302 : 200, location ? { Location: location } : { 'X-Frame-Options': 'DENY' });
+      response.end();
+    });
+    await new Promise((resolve) => server.listen(0, address, resolve));
+    standIns.push(server);
+    return `http://${address}:${server.address().port}/`;
+  }
+  afterAll(async () => {
+    for (const server of standIns) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+  // 127.0.0.2 and 127.0.0.3 stand in for addresses elsewhere, 127.0.0.4 for one on a private network.
+  const addressKind = (address) =>
+    ({ '127.0.0.2': 'public', '127.0.0.3': 'public', '127.0.0.4': 'private' })[address] ?? addressKindOf(address);
+
+  test.each([
+    ['elsewhere, to this machine', '127.0.0.2', '127.0.0.1', 'on this machine'],
+    ['elsewhere, to a private network', '127.0.0.2', '127.0.0.4', 'on a private network'],
+    ['on a private network, to this machine', '127.0.0.4', '127.0.0.1', 'on this machine'],
+  ])('a redirect from a portal %s is reported, not followed', async (_what, from, to, where) => {
+    const target = await standIn(to);
+    const portal = await standIn(from, target);
+    expect(await checkFraming(portal, 'http://localhost:8081', { addressKind })).toMatchObject({
+      verdict: 'unreachable',
+      reason: `it redirects to "${target}", ${where}, which the preview does not follow from a portal elsewhere`,
+    });
+  });
+
+  // Negative controls: a portal on this machine may redirect within it, and one elsewhere elsewhere.
+  test.each([
+    ['on this machine, within it', '127.0.0.1', '127.0.0.1'],
+    ['elsewhere, elsewhere', '127.0.0.2', '127.0.0.3'],
+    ['on a private network, within it', '127.0.0.4', '127.0.0.4'],
+  ])('a redirect from a portal %s is followed', async (_what, from, to) => {
+    const portal = await standIn(from, await standIn(to));
+    expect(await checkFraming(portal, 'http://localhost:8081', { addressKind })).toMatchObject({
+      verdict: 'refused',
+      value: 'DENY',
+    });
+  });
+
+  test.each([
+    ['127.0.0.1', 'loopback'],
+    ['127.255.0.9', 'loopback'],
+    ['0.0.0.0', 'loopback'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['10.1.2.3', 'private'],
+    ['172.16.0.1', 'private'],
+    ['172.31.255.255', 'private'],
+    ['192.168.1.20', 'private'],
+    ['169.254.169.254', 'private'],
+    ['100.64.0.1', 'private'],
+    ['fd00::1', 'private'],
+    ['fe80::1', 'private'],
+    ['::ffff:192.168.1.20', 'private'],
+    ['172.32.0.1', 'public'],
+    ['93.184.215.14', 'public'],
+    ['2606:2800:21f:cb07:6820:80da:af6b:8b2c', 'public'],
+  ])('%s is %p', (address, kind) => {
+    expect(addressKindOf(address)).toBe(kind);
+  });
+});
+
 describe('framing headers read as browsers read them', () => {
   const PORTAL = 'https://careers.example/applicant/';
   const EMBEDDER = 'http://localhost:8081';
@@ -502,5 +617,17 @@ describe('framing headers read as browsers read them', () => {
     [{ 'x-frame-options': '\u00a0SAMEORIGIN' }, false],
   ])('%j refuses the frame: %p', (values, refused) => {
     expect(framingRefusal(headers(values), PORTAL, EMBEDDER) !== null).toBe(refused);
+  });
+
+  // The trimming these replace took 98 s on the first, in the square of the run's length; these
+  // take milliseconds, and a limit far above that stays far below the old time.
+  test.each([
+    ['X-Frame-Options', { 'x-frame-options': `DENY, x${' '.repeat(250_000)}x` }],
+    ['a policy', { 'content-security-policy': `frame-ancestors 'none'; x${' '.repeat(250_000)}x` }],
+    ['a source', { 'content-security-policy': `frame-ancestors a${'.a'.repeat(125_000)}!` }],
+  ])('%s with a run of 250,000 characters is read at once', (_what, values) => {
+    const started = Date.now();
+    expect(framingRefusal(headers(values), PORTAL, EMBEDDER)).not.toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

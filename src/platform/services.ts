@@ -8,13 +8,13 @@ import { uiToolkit } from './uiToolkit/uiToolkit';
 import { uncaughtErrors } from './uiToolkit/uncaughtErrors';
 import { createWebViewService } from './webView/webView';
 
-/** The real services, for the portal at `startUrl`. */
-export function platformServices(startUrl: string): PlatformServices {
+/** The real services, for the portal at `startUrl`; `log` takes the app's one line. */
+export function platformServices(startUrl: string, log: (line: string) => void): PlatformServices {
   return {
     ui: uiToolkit,
     push: pushClient,
     permissions: runtimePermissions,
-    webView: createWebViewService(startUrl),
+    webView: createWebViewService(startUrl, log),
     connectivity: connectivityMonitor,
     probe: reachabilityProbe,
     timer: oneShotTimer,

@@ -153,6 +153,7 @@ export class _WebViewScreenState {
       onPageFinished: (url) => this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onLoadCompleted: (failure) => this._onLoadCompleted(failure),
+      onPageLost: (reopening) => this._onPageLost(reopening),
     });
     void controller.loadRequest(this.deps.startUrl);
     this._controller = controller;
@@ -235,6 +236,17 @@ export class _WebViewScreenState {
       this._isConnected = true;
     });
     this._checkTransition();
+  }
+
+  /**
+   * The page went with its renderer. A fresh web view opening a page is a start afresh, its load
+   * one the screen asked for; with none shown the page counts as broken, which a load the screen
+   * asks for mends.
+   */
+  _onPageLost(reopening: boolean): void {
+    if (!this.mounted) return;
+    this.#lastLoad = reopening ? 'none yet' : 'failed';
+    this.#ownLoadUnderWay = reopening;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import { DOT_CLASS } from './indicators/indicatorCss';
 
@@ -37,6 +37,7 @@ export function useStaticSplashHandOver(): () => void {
   useEffect(() => {
     if (pictureLoaded) retireStaticSplash();
   }, [pictureLoaded]);
-  useEffect(() => retireStaticSplash, []);
+  // In the commit that takes the overlay down, not in a later task: no frame shows the one without the other.
+  useLayoutEffect(() => retireStaticSplash, []);
   return useCallback(() => setPictureLoaded(true), []);
 }

@@ -79,6 +79,56 @@ describe.each<[string, string, (file: string) => void, RegExp]>([
   }, 60_000);
 });
 
+const EXPANSION_RULE =
+  /: \$\{…\} references in \.env files must expand to at most 64 KB a value \(256 KB in all\), nest at most 16 deep and never refer back to themselves\.$/;
+const doubling = Array.from({ length: 15 }, (_, level) =>
+  level === 0 ? `A0=${'x'.repeat(24)}` : `A${level}=\${A${level - 1}}\${A${level - 1}}`,
+).join('\n');
+const deepChain = Array.from({ length: 20 }, (_, at) => `A${at}=${at === 19 ? 'end' : `\${A${at + 1}}`}`).join('\n');
+
+// @expo/env expands ${VAR} references without bound: 408 bytes of these took 31.6 s and 3 GB, 14
+// levels of them stopped the command with "spawn E2BIG", a loop overflowed the stack without
+// naming a file, and an unclosed default took a minute in its regular expression.
+describe.each<[string, Record<string, string>, RegExp]>([
+  [
+    'values that double each other',
+    { '.env': `${GOOD}${doubling}\n` },
+    /^\.env gives A12 a value that grows past 64 KB/,
+  ],
+  [
+    'a variable that refers back to itself',
+    { '.env': `${GOOD}A=\${Z}\nZ=\${A}\n` },
+    /^\.env gives A a value that refers back to itself \(A → Z → A\)/,
+  ],
+  [
+    'a loop through two files',
+    { '.env': `${GOOD}B=\${A}\${A}\n`, '.env.local': 'A=${B}\n' },
+    /^\.env gives B a value that refers back to itself \(B → A → B\)/,
+  ],
+  [
+    'references nested 20 deep',
+    { '.env': `${GOOD}${deepChain}\n` },
+    /^\.env gives A0 a value that nests \$\{…\} references more than 16 deep \(A0 → A1 → A2 → … → A15 → A16\)/,
+  ],
+  [
+    'a default whose "${" is never closed',
+    { '.env.local': `A=$B:-${'${'.repeat(1000)}\n` },
+    /^\.env\.local gives A a value that takes too many steps to expand/,
+  ],
+])('%s', (_what, files, expected) => {
+  test('stops npm run android with one message naming the file and the variable', async () => {
+    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(project.root, name), content);
+    if (!('.env' in files)) fs.writeFileSync(path.join(project.root, '.env'), GOOD);
+    const run = await runAndroid(project, [], cleanEnv(project), LIMIT_MS);
+    expect(run.timedOut).toBe(false);
+    expect(run.status).toBe(1);
+    expect(run.output.trim()).toMatch(expected);
+    expect(run.output.trim()).toMatch(EXPANSION_RULE);
+    expect(run.output.trim().split('\n')).toHaveLength(1);
+    expect(project.commands()).toEqual([]);
+  }, 60_000);
+});
+
 // Root reads any file, so the unreadable one is tried by another user.
 test('an unreadable .env stops it the same way', async () => {
   const file = path.join(project.root, '.env');
@@ -105,6 +155,25 @@ test('the preview stops on such a file too, before it exports anything', async (
   expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
 }, 60_000);
 
+// The Expo CLI copies a link in public/ as a link, to the file in public/ or wherever it led: the
+// export would lead out of itself, and whatever serves or copies it follows.
+test('the preview stops on a link in public/, before it exports anything', async () => {
+  fs.writeFileSync(path.join(project.root, '.env'), GOOD);
+  const link = path.join(project.root, 'public', 'leak.txt');
+  fs.symlinkSync('/etc/hostname', link);
+  try {
+    const run = await runScript(project, 'scripts/preview.js', [], cleanEnv(project, { PORT: '0' }), LIMIT_MS);
+    expect(run.timedOut).toBe(false);
+    expect(run.status).toBe(1);
+    expect(run.output.trim()).toMatch(
+      /^public\/leak\.txt is a symbolic link, which the export would copy as a link out of it: put the file itself in public\/\.$/m,
+    );
+    expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
+  } finally {
+    fs.rmSync(link, { force: true });
+  }
+}, 60_000);
+
 // Negative controls: files that are fine, and one file overriding another, which is intended.
 test.each<[string, Record<string, string | Buffer | ((file: string) => void)>, string]>([
   ['a plain .env', { '.env': GOOD }, 'careers.tevra.io'],
@@ -116,6 +185,17 @@ test.each<[string, Record<string, string | Buffer | ((file: string) => void)>, s
     'careers.tevra.io',
   ],
   ['UTF-8 with a byte order mark', { '.env': `\ufeff${GOOD}` }, 'careers.tevra.io'],
+  [
+    'a value made of another',
+    { '.env': `HOST_PART=careers\nPORTAL_HOST=\${HOST_PART}.tevra.io\nONESIGNAL_APP_ID=${APP_ID}\n` },
+    'careers.tevra.io',
+  ],
+  [
+    'a default for a variable not set',
+    { '.env': `PORTAL_HOST=\${UNSET_HOST:-careers.tevra.io}\nONESIGNAL_APP_ID=${APP_ID}\n` },
+    'careers.tevra.io',
+  ],
+  ['a line of 60,000 blanks after a letter', { '.env': `${GOOD}a${' '.repeat(60_000)}\n` }, 'careers.tevra.io'],
   ['64 KB exactly', { '.env': EXACTLY_64_KB }, 'careers.tevra.io'],
   [
     'a link to a regular file',

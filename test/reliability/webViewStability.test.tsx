@@ -84,7 +84,7 @@ function randomRun(steps: number, seed: number, layer?: (real: WebViewService) =
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
   bindWebViewComponent();
-  const service = createWebViewService(START_URL);
+  const service = createWebViewService(START_URL, jest.fn());
   let reloadsAsked = 0;
   const countingService: WebViewService = {
     Layer: layer?.(service) ?? service.Layer,

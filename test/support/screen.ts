@@ -41,6 +41,8 @@ export function setUpScreen(startUrl = START_URL) {
     pageFinished: (url = START_URL) => controller.pageFinished(url),
     /** A load of the main frame fails: its error, then its finish. */
     pageFailed: (description: string, url = START_URL) => controller.pageFinished(url, description),
+    /** The renderer is gone; the fresh web view opens a page (`reopening`), or shows none. */
+    rendererGone: (reopening: boolean) => controller.pageLost(reopening),
     /** A sub-resource fails to load. */
     resourceError: (description: string) => controller.resourceError(description),
     report: (report: ConnectivityReport) => platform.connectivity.report(report),

@@ -325,6 +325,39 @@ class PagePermissionPromptsTest {
     }
 
     @Nested
+    @DisplayName("the page that asked gone (the window it was shown in closed): denied once, nothing more asked for it")
+    class PageGone {
+        @Test
+        @DisplayName("while its prompt is up: denied now, the prompt's end answers nothing more, the next one goes on")
+        void whilePrompting() {
+            portalPageAsks("a", VIDEO);
+            portalPageAsks("b", AUDIO);
+            prompts.pageGone("a");
+            assertEquals(Collections.singletonList("a deny"), client.answers);
+            client.held.add(CAMERA);
+            prompts.promptAnswered();
+            assertEquals(Collections.singletonList("a deny"), client.answers);
+            assertEquals(Arrays.asList(Collections.singletonList(CAMERA), Collections.singletonList(MICROPHONE)), client.prompts);
+        }
+
+        @Test
+        @DisplayName("while it waits: denied now, and never prompted for; answered or withdrawn before: nothing")
+        void whileWaiting() {
+            portalPageAsks("a", VIDEO);
+            portalPageAsks("b", AUDIO);
+            portalPageAsks("c", AUDIO);
+            prompts.pageGone("b");
+            prompts.withdrawn("c");
+            prompts.pageGone("c");
+            prompts.promptAnswered();
+            prompts.pageGone("a");
+            assertEquals(Arrays.asList("b deny", "a deny"), client.answers);
+            assertEquals(1, client.prompts.size());
+            assertEquals(Arrays.asList(true, false), client.following, "the Activity no longer followed once nothing waits");
+        }
+    }
+
+    @Nested
     @DisplayName("the Activity's life")
     class HostLife {
         @Test

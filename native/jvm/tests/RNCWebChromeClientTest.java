@@ -1,7 +1,5 @@
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
-import static org.junit.Assert.assertNotNull;
-import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.mockito.AdditionalAnswers.delegatesTo;
 import static org.mockito.ArgumentMatchers.any;
@@ -9,7 +7,6 @@ import static org.mockito.ArgumentMatchers.anyInt;
 import static org.mockito.ArgumentMatchers.anyString;
 import static org.mockito.Mockito.doAnswer;
 import static org.mockito.Mockito.mock;
-import static org.mockito.Mockito.mockConstruction;
 import static org.mockito.Mockito.never;
 import static org.mockito.Mockito.verify;
 import static org.mockito.Mockito.when;
@@ -22,15 +19,10 @@ import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.os.Bundle;
 import android.os.Looper;
-import android.os.Message;
-import android.webkit.DownloadListener;
 import android.webkit.GeolocationPermissions;
-import android.webkit.HttpAuthHandler;
 import android.webkit.PermissionRequest;
-import android.webkit.SslErrorHandler;
 import android.webkit.WebChromeClient;
 import android.webkit.WebView;
-import android.webkit.WebViewClient;
 
 import com.facebook.react.ReactActivityDelegate;
 import com.facebook.react.bridge.LifecycleEventListener;
@@ -40,7 +32,6 @@ import com.facebook.react.modules.core.PermissionListener;
 import com.reactnativecommunity.webview.PagePermissionRule;
 import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
-import com.reactnativecommunity.webview.RNCWebViewClient;
 import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
@@ -56,8 +47,6 @@ import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
 import org.junit.runner.RunWith;
-import org.mockito.ArgumentCaptor;
-import org.mockito.MockedConstruction;
 import org.robolectric.RuntimeEnvironment;
 
 /**
@@ -492,154 +481,5 @@ public class RNCWebChromeClientTest {
         webView.setWebChromeClient(new RNCWebChromeClient(webView));
         assertEquals(Collections.singletonList("a denied"), answers);
         assertEquals(Collections.emptyList(), listenersBesidesTheWebView());
-    }
-
-    // Windows a page opens.
-
-    /** A window the page opens, made by the client (`windows` records the web views made). */
-    WebView open(MockedConstruction<WebView> windows, boolean byUser) {
-        Message message = mock(Message.class);
-        WebView.WebViewTransport transport = webView.new WebViewTransport();
-        message.obj = transport;
-        assertTrue("a window is made", client.onCreateWindow(webView, false, byUser, message));
-        verify(message).sendToTarget();
-        WebView window = windows.constructed().get(windows.constructed().size() - 1);
-        assertSame("handed to the web view", window, transport.getWebView());
-        return window;
-    }
-
-    static <T> T installed(WebView window, Class<T> kind) {
-        ArgumentCaptor<T> captor = ArgumentCaptor.forClass(kind);
-        if (kind == WebViewClient.class) verify(window).setWebViewClient((WebViewClient) captor.capture());
-        else if (kind == WebChromeClient.class) verify(window).setWebChromeClient((WebChromeClient) captor.capture());
-        else verify(window).setDownloadListener((DownloadListener) captor.capture());
-        assertNotNull(captor.getValue());
-        return captor.getValue();
-    }
-
-    /** The page's address the web view loaded last. */
-    String loaded() {
-        return shadowOf(webView).getLastLoadedUrl();
-    }
-
-    interface WindowCheck {
-        void check(RNCWebViewClient opener, MockedConstruction<WebView> windows) throws Exception;
-    }
-
-    void withWindows(WindowCheck check) throws Exception {
-        RNCWebViewClient opener = mock(RNCWebViewClient.class);
-        webView.setWebViewClient(opener);
-        try (MockedConstruction<WebView> windows = mockConstruction(WebView.class)) {
-            check.check(opener, windows);
-        }
-    }
-
-    // Opened by the user (target=_blank): its address goes through the web view's own navigation
-    // check and is loaded there; the window closes.
-    @Test
-    public void openedByTheUser() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView window = open(windows, true);
-            String address = "https://jobs.example.com/applicant/privacy.html";
-            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(false);
-            assertTrue("the window loads nothing itself", installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address));
-            assertEquals(address, loaded());
-            idle();
-            verify(window).destroy();
-        });
-    }
-
-    // Opened by the user, the address refused by the navigation check: loaded nowhere.
-    @Test
-    public void refusedByTheCheck() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView window = open(windows, true);
-            String address = "intent://scan/#Intent;scheme=zxing;end";
-            when(opener.shouldOverrideUrlLoading(webView, address)).thenReturn(true);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, address));
-            assertEquals(PORTAL_PAGE, loaded());
-        });
-    }
-
-    // Opened by a script without the user: its address is followed nowhere; the window closes.
-    @Test
-    public void openedByAScript() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView window = open(windows, false);
-            assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://ads.example/"));
-            verify(opener, never()).shouldOverrideUrlLoading(any(WebView.class), any(String.class));
-            assertEquals(PORTAL_PAGE, loaded());
-            idle();
-            verify(window).destroy();
-        });
-    }
-
-    // Its own empty page stays in the window.
-    @Test
-    public void emptyPage() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView window = open(windows, true);
-            assertFalse(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "about:blank"));
-            assertEquals(PORTAL_PAGE, loaded());
-        });
-    }
-
-    // Keeps the app's page rules: device requests denied, location refused, HTTP authentication
-    // and TLS errors cancelled, downloads dropped.
-    @Test
-    public void pageRules() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView window = open(windows, true);
-            WebChromeClient chrome = installed(window, WebChromeClient.class);
-            ChromiumPermissionRequest request = new ChromiumPermissionRequest("w", "https://jobs.example.com", answers, VIDEO);
-            hold(CAMERA);
-            chrome.onPermissionRequest(request);
-            assertEquals("denied", request.pageGets());
-            GeolocationPermissions.Callback location = mock(GeolocationPermissions.Callback.class);
-            chrome.onGeolocationPermissionsShowPrompt("https://jobs.example.com", location);
-            verify(location).invoke("https://jobs.example.com", false, false);
-            WebViewClient pages = installed(window, WebViewClient.class);
-            HttpAuthHandler authentication = mock(HttpAuthHandler.class);
-            pages.onReceivedHttpAuthRequest(window, authentication, "jobs.example.com", "staff");
-            verify(authentication).cancel();
-            verify(authentication, never()).proceed(any(), any());
-            SslErrorHandler tls = mock(SslErrorHandler.class);
-            pages.onReceivedSslError(window, tls, null);
-            verify(tls).cancel();
-            verify(tls, never()).proceed();
-            installed(window, DownloadListener.class).onDownloadStart("https://jobs.example.com/cv.pdf", "agent", "attachment", "application/pdf", 10);
-            assertEquals("nothing asked of the user", 0, prompts.size());
-        });
-    }
-
-    // With an onOpenWindow handler: the address goes to JavaScript, the window loads nothing;
-    // without an event dispatcher nothing throws.
-    @Test
-    public void toJavaScript() {
-        Cases.each(Arrays.asList(true, false), withDispatcher -> {
-            start(PORTAL_PAGE);
-            withWindows((opener, windows) -> {
-                client.setHasOnOpenWindowEvent(true);
-                if (!withDispatcher) reactNative.dispatcher = null;
-                WebView window = open(windows, true);
-                assertTrue(installed(window, WebViewClient.class).shouldOverrideUrlLoading(window, "https://jobs.example.com/help"));
-                assertEquals(withDispatcher ? Collections.singletonList("TopOpenWindowEvent") : Collections.emptyList(),
-                        reactNative.eventNames());
-                assertEquals(PORTAL_PAGE, loaded());
-            });
-        });
-    }
-
-    // Closed when the page closes it, and with the web view.
-    @Test
-    public void closed() throws Exception {
-        withWindows((opener, windows) -> {
-            WebView first = open(windows, true);
-            installed(first, WebChromeClient.class).onCloseWindow(first);
-            verify(first).destroy();
-            WebView second = open(windows, true);
-            dropWebView();
-            verify(second).destroy();
-        });
     }
 }

@@ -131,6 +131,17 @@ public class RNCWebViewClientTest {
         assertEquals(LOGO, data.getString("url"));
     }
 
+    // A page that set cookies (a sign-in) has them written to disk when it ends, as well as when
+    // the app goes to the background (RNCWebViewTest).
+    @Test
+    public void cookiesReachTheDiskAtAPagesEnd() {
+        try (Cookies cookies = new Cookies()) {
+            cookies.manager.setCookie(PAGE, "session=signed-in");
+            client.onPageFinished(webView, PAGE);
+            assertEquals("written once at the page's end", 1, cookies.flushes());
+        }
+    }
+
     @Test
     public void noDispatcher() {
         reactNative.dispatcher = null;

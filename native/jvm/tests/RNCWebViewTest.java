@@ -3,6 +3,8 @@ import static org.junit.Assert.assertEquals;
 import android.content.res.Configuration;
 
 import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
+import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
 import java.lang.reflect.Field;
 import java.lang.reflect.Method;
@@ -22,14 +24,31 @@ import org.robolectric.RuntimeEnvironment;
 public class RNCWebViewTest {
     ReactNative reactNative;
 
+    Cookies cookies;
+
     @Before
     public void setUp() {
         reactNative = new ReactNative(RuntimeEnvironment.getApplication());
+        cookies = new Cookies();
     }
 
     @After
     public void tearDown() throws Exception {
+        if (cookies != null) cookies.close();
         if (reactNative != null) reactNative.close();
+    }
+
+    // A portal that signs in by fetch has no page end after the sign-in to write the session's
+    // cookies; the app going to the background (and perhaps killed there) must.
+    @Test
+    public void cookiesReachTheDiskWhenTheAppGoesToTheBackground() {
+        RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(reactNative.context);
+        cookies.manager.setCookie("https://jobs.example.com/", "session=signed-in");
+        reactNative.reactContext.onHostResume(null);
+        assertEquals("none written while in front", 0, cookies.flushes());
+        reactNative.reactContext.onHostPause();
+        assertEquals("written once at the pause", 1, cookies.flushes());
+        wrapper.getWebView().destroy();
     }
 
     /** A web view made at one font size, its text zoom then, a new size, the text zoom after it. */

@@ -1,11 +1,26 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 
+import { restorePage } from '../webView/pageAddress';
 import { registerRootOnce, setRootApp, useRootApp } from './rootHost';
 import type { UiToolkit } from './uiToolkit.types';
 
-/** Draws nothing until the app is run. */
-function RootHost() {
+/**
+ * What React Native gives the root view of an Activity: its tag, and the Activity's launch
+ * options (MainActivity's, see the config plugin): `restoredPage`, the page Android kept when it
+ * made the Activity anew from its saved state.
+ */
+interface RootProps {
+  readonly rootTag?: unknown;
+  readonly restoredPage?: unknown;
+}
+
+/**
+ * Draws nothing until the app is run. Its launch options are handed on while it is drawn, before
+ * any web view inside it is made (the app may be run before its first frame).
+ */
+function RootHost({ rootTag, restoredPage }: RootProps) {
+  restorePage(rootTag, restoredPage);
   return useRootApp();
 }
 

@@ -17,6 +17,12 @@ export interface NavigationHandlers {
    * after the failure's resource error and before the page-finished event of the same load.
    */
   readonly onLoadCompleted: (failure: ResourceError | null) => void;
+  /**
+   * The page shown is gone with its renderer, and the web view was made anew: `reopening` when the
+   * new one is loading a page (as a load of the screen's own), false when it shows none until the
+   * screen asks for a load.
+   */
+  readonly onPageLost: (reopening: boolean) => void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -126,6 +132,11 @@ export class WebViewController {
     if (error !== null) this.handlers?.onWebResourceError(error);
     this.handlers?.onLoadCompleted(error);
     this.handlers?.onPageFinished(url);
+  }
+
+  /** The view's renderer is gone: see NavigationHandlers.onPageLost. */
+  pageLost(reopening: boolean): void {
+    this.handlers?.onPageLost(reopening);
   }
 
   /** A failed load of a sub-resource (an image, a script, a frame); the page itself goes on. */

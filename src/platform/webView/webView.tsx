@@ -1,9 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import type { WebView as WebViewType, WebViewProps } from 'react-native-webview';
 
 import { cssColor } from '../../color';
-import { WebViewController } from './WebViewController';
+import { bindingFailureLine, NO_SYSTEM_WEB_VIEW } from './bindingFailure';
+import { PageAddress } from './pageAddress';
+import { RendererDeaths } from './rendererDeaths';
+import { WebViewController, type LoadRequest } from './WebViewController';
 import type { WebViewLayerProps, WebViewService } from './webView.types';
 
 type ErrorEvent = Parameters<NonNullable<WebViewProps['onError']>>[0];
@@ -27,22 +30,57 @@ const FINISH_HOLD_MS = 0;
 
 const NothingWhileLoading = () => <></>;
 
-function NativeWebViewLayer({ controller }: WebViewLayerProps) {
+/** What one native view opens: made once per view, a new view (`view`) after a renderer's death. */
+interface Opening {
+  /** The screen's request. */
+  readonly asked: LoadRequest;
+  /** What the view loads first; null: no view, after too many deaths in a row. */
+  readonly source: LoadRequest | null;
+  /** Counts the views made, as the native view's key. */
+  readonly view: number;
+}
+
+interface LayerServices {
+  readonly pages: PageAddress;
+  /** Writes the app's one log line, once however often it is asked. */
+  readonly sayOnce: (line: string) => void;
+}
+
+function NativeWebViewLayer({ controller, pages, sayOnce }: WebViewLayerProps & LayerServices) {
   const settings = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.snapshot(),
   );
   const ref = useRef<WebViewType>(null);
   const heldFinish = useRef<{ url: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const [deaths] = useState(() => new RendererDeaths());
+
+  const dropHeldFinish = () => {
+    if (heldFinish.current) clearTimeout(heldFinish.current.timer);
+    heldFinish.current = null;
+  };
 
   useEffect(() => {
-    const detach = controller.attach({ reload: () => ref.current?.reload() });
+    const detach = controller.attach({
+      reload: () => {
+        if (ref.current) {
+          ref.current.reload();
+          return;
+        }
+        // No view since its renderer died too often: a load the screen asks for makes a fresh one.
+        setOpening((shown) =>
+          shown?.source === null
+            ? { ...shown, source: { ...shown.asked, url: pages.openingAddress(shown.asked.url) }, view: shown.view + 1 }
+            : shown,
+        );
+      },
+    });
     return () => {
       detach();
-      if (heldFinish.current) clearTimeout(heldFinish.current.timer);
-      heldFinish.current = null;
+      dropHeldFinish();
     };
-  }, [controller]);
+  }, [controller, pages]);
 
   const releaseFinish = (failure?: string) => {
     const held = heldFinish.current;
@@ -57,6 +95,12 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
     // Keeps the library's own error page out: the page layer stays, the app decides what to show.
     event.preventDefault();
     const description = event.nativeEvent.description ?? '';
+    // No page's error: the system made no web view for the native view, which tries again when asked
+    // to reload and when the app comes back to the front.
+    if (event.nativeEvent.domain === NO_SYSTEM_WEB_VIEW) {
+      sayOnce(bindingFailureLine(description));
+      return;
+    }
     // An error whose finish has already gone out still ends that load, as a failure.
     if (!releaseFinish(description)) controller.pageFinished(event.nativeEvent.url, description);
   };
@@ -76,15 +120,40 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
     [],
   );
 
-  if (settings.request === null || BoundWebView === undefined) return null;
+  // Android's contract: a web view whose renderer is gone cannot be used again. A fresh one takes
+  // its place, on the applicant's page; what was typed there is gone with the renderer.
+  const onRenderProcessGone = () => {
+    if (opening === null) return;
+    dropHeldFinish();
+    const next = deaths.died(Date.now());
+    const source =
+      next === 'no page'
+        ? null
+        : { ...opening.asked, url: next === 'page' ? pages.openingAddress(opening.asked.url) : opening.asked.url };
+    setOpening({ ...opening, source, view: opening.view + 1 });
+    controller.pageLost(source !== null);
+  };
+
+  // What the native view opens is decided once, when it is made: a new source would load again.
+  if (settings.request !== null && opening?.asked !== settings.request) {
+    setOpening({
+      asked: settings.request,
+      source: { ...settings.request, url: pages.openingAddress(settings.request.url) },
+      view: opening?.view ?? 0,
+    });
+  }
+
+  if (opening?.source == null || opening.asked !== settings.request || BoundWebView === undefined) return null;
   const WebView = BoundWebView;
+  const { source } = opening;
 
   return (
     <WebView
+      key={opening.view}
       ref={ref}
       style={[styles.fill, { backgroundColor: cssColor(settings.backgroundColor) }]}
       containerStyle={styles.fill}
-      source={{ uri: settings.request.url, method: settings.request.method, headers: settings.request.headers }}
+      source={{ uri: source.url, method: source.method, headers: source.headers }}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={onShouldStartLoad}
       javaScriptEnabled={settings.javaScriptEnabled}
@@ -105,6 +174,8 @@ function NativeWebViewLayer({ controller }: WebViewLayerProps) {
       }}
       onError={onError}
       onLoadSubResourceError={onSubResourceError}
+      onNavigationStateChange={(event) => pages.pageShown(event.url)}
+      onRenderProcessGone={onRenderProcessGone}
     />
   );
 }
@@ -234,9 +305,22 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-const Layer = memo(NativeWebViewLayer);
+const PageLayer = memo(NativeWebViewLayer);
 
-/** The address is the browser preview's: there the frame opens with it and grants its origin alone. */
-export function createWebViewService(_startUrl: string): WebViewService {
+/**
+ * The web view of the portal at `startUrl`, whose pages count for the page address; `log` takes
+ * the app's one line, should the system make no web view.
+ */
+export function createWebViewService(startUrl: string, log: (line: string) => void): WebViewService {
+  const pages = new PageAddress(startUrl);
+  let said = false;
+  const sayOnce = (line: string) => {
+    if (said) return;
+    said = true;
+    log(line);
+  };
+  const Layer = memo(function WebViewLayer({ controller }: WebViewLayerProps) {
+    return <PageLayer controller={controller} pages={pages} sayOnce={sayOnce} />;
+  });
   return { createController: () => new WebViewController(), Layer };
 }

@@ -178,6 +178,21 @@ const frameStyle: CSSProperties = {
   display: 'block',
 };
 
+/**
+ * False in the commit that first draws the caller, true from a render in a later task. Made in
+ * the task of the app's first render, the frame (a browsing context and its document) made that
+ * one task long enough to hold up the page; made in a task of its own, both stay short, and the
+ * screen's first frame, the branding, needs no frame beneath it. A state change in a passive
+ * effect is a default-priority update, which React renders in a task of its own even when the
+ * first render was synchronous; React's test renderer (act) renders it at once.
+ */
+function useMadeAfterFirstCommit(): boolean {
+  const [made, setMade] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point.
+  useEffect(() => setMade(true), []);
+  return made;
+}
+
 function createLayer(startUrl: string) {
   function FrameLayer({ controller }: WebViewLayerProps) {
     const settings = useSyncExternalStore(
@@ -185,6 +200,7 @@ function createLayer(startUrl: string) {
       () => controller.snapshot(),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);
+    const made = useMadeAfterFirstCommit();
     const [allow] = useState(() => decideAllowList(controller, startUrl));
     // The request the frame was created with. The element and its src stay as they are for the
     // life of the controller; a later request navigates the frame instead.
@@ -261,7 +277,7 @@ function createLayer(startUrl: string) {
         window.removeEventListener('online', onOnline);
         window.removeEventListener('offline', onOffline);
       };
-    }, [controller, opening]);
+    }, [controller, opening, made]);
 
     const request = settings.request;
     useEffect(() => {
@@ -271,9 +287,10 @@ function createLayer(startUrl: string) {
       offlineDuringLoad.current = !navigator.onLine;
       lastAddress.current = request.url;
       frame.src = request.url;
-    }, [request, opening]);
+      // Again once the frame is made: a request that came before it is not lost.
+    }, [request, opening, made]);
 
-    if (opening === null) return null;
+    if (opening === null || !made) return null;
     return (
       <iframe
         ref={frameRef}
@@ -300,7 +317,8 @@ function createLayer(startUrl: string) {
 /** Nothing to bind in a browser: the frame is the browser's own. */
 export function bindWebViewComponent(): void {}
 
-export function createWebViewService(startUrl: string): WebViewService {
+/** The browser always makes the preview's frame: there is never a line to log. */
+export function createWebViewService(startUrl: string, _log?: (line: string) => void): WebViewService {
   const Layer = createLayer(startUrl);
   return { createController: () => new WebViewController(), Layer };
 }

@@ -14,7 +14,7 @@ describe('set-up', () => {
       'webView.createController',
       'webView.setJavaScriptMode(unrestricted)',
       'webView.setBackgroundColor(0x00000000)',
-      'webView.setNavigationHandlers(onLoadCompleted,onPageFinished,onWebResourceError)',
+      'webView.setNavigationHandlers(onLoadCompleted,onPageFinished,onPageLost,onWebResourceError)',
       `webView.loadRequest(${START_URL})`,
       'webView.setOnPermissionRequest',
       `timer.after(${BRANDING_TIME_MS})`,
@@ -309,6 +309,37 @@ describe('the return of the network', () => {
         s.report(['none']);
         s.pressRefresh();
         s.pageFinished();
+      },
+      SHOWS.page,
+    ],
+    [
+      'the renderer died, the fresh web view still loading the page when the network went',
+      1,
+      (s) => {
+        finishedAfterBranding(s);
+        s.rendererGone(true);
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    [
+      'the renderer died, the fresh web view had loaded the page again',
+      0,
+      (s) => {
+        finishedAfterBranding(s);
+        s.rendererGone(true);
+        s.pageFinished();
+        s.report(['none']);
+      },
+      SHOWS.page,
+    ],
+    [
+      'the renderer died too often: no page shown (the reload makes a fresh web view)',
+      1,
+      (s) => {
+        finishedAfterBranding(s);
+        s.rendererGone(false);
+        s.report(['none']);
       },
       SHOWS.page,
     ],

@@ -56,3 +56,39 @@ describe.each([
     expect(render(<Root />).getByText('the app')).toBeTruthy();
   });
 });
+
+describe('the root view on Android', () => {
+  const START_URL = 'https://jobs.example.com/applicant/';
+  const STEP_3 = 'https://jobs.example.com/applicant/apply/4711/step-3';
+
+  // The page address of the same fresh copy of the modules as the toolkit.
+  function freshRoot() {
+    mockRegistered.length = 0;
+    let pageAddress: typeof import('../../webView/pageAddress') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('react', () => React);
+      jest.doMock('react-native', () => ReactNative);
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      (require('../uiToolkit') as { uiToolkit: UiToolkit }).uiToolkit.ensureInitialized();
+      pageAddress = require('../../webView/pageAddress') as typeof import('../../webView/pageAddress');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return { Root: mockRegistered[0] as ComponentType<Record<string, unknown>>, pageAddress: pageAddress! };
+  }
+
+  test("hands each root view's launch option restoredPage to the page address, once however often it is drawn", () => {
+    const { Root, pageAddress } = freshRoot();
+    const pages = new pageAddress.PageAddress(START_URL);
+    const root = render(<Root rootTag={11} restoredPage={STEP_3} />);
+    expect(pages.openingAddress(START_URL)).toBe(STEP_3);
+    // The web view opened it, and the applicant went on to the start page.
+    pages.pageShown(START_URL);
+    root.rerender(<Root rootTag={11} restoredPage={STEP_3} />);
+    expect(pages.openingAddress(START_URL)).toBe(START_URL);
+    // The Activity made anew again (a root view of its own), with that page kept, then with none.
+    root.rerender(<Root rootTag={21} restoredPage={STEP_3} />);
+    expect(new pageAddress.PageAddress(START_URL).openingAddress(START_URL)).toBe(STEP_3);
+    root.rerender(<Root rootTag={31} />);
+    expect(new pageAddress.PageAddress(START_URL).openingAddress(START_URL)).toBe(START_URL);
+  });
+});

@@ -2,18 +2,28 @@ import { act, render } from '@testing-library/react-native';
 import type { ForwardedRef } from 'react';
 import { Linking } from 'react-native';
 
+import { restorePage } from '../pageAddress';
 import { bindWebViewComponent, createWebViewService } from '../webView';
 
 type Props = Record<string, unknown> & { ref?: never };
 
-const mockRendered: { props: Props[]; reloads: number; scripts: string[] } = { props: [], reloads: 0, scripts: [] };
+/** Each render's props, and which native view (counted from 1 as they mount) drew them. */
+const mockRendered: { props: Props[]; views: number[]; made: number; reloads: number; scripts: string[] } = {
+  props: [],
+  views: [],
+  made: 0,
+  reloads: 0,
+  scripts: [],
+};
 const rendered = mockRendered;
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { forwardRef, useImperativeHandle, useState } = jest.requireActual<typeof import('react')>('react');
   return {
     WebView: forwardRef(function MockWebView(props: Props, ref: ForwardedRef<unknown>) {
+      const [view] = useState(() => (mockRendered.made += 1));
       mockRendered.props.push(props);
+      mockRendered.views.push(view);
       useImperativeHandle(ref, () => ({
         reload: () => (mockRendered.reloads += 1),
         injectJavaScript: (script: string) => mockRendered.scripts.push(script),
@@ -26,17 +36,17 @@ jest.mock('react-native-webview', () => {
 const START_URL = 'https://jobs.example.com/applicant/';
 
 function showWebView() {
-  rendered.props = [];
-  rendered.reloads = 0;
-  rendered.scripts = [];
+  Object.assign(rendered, { props: [], views: [], made: 0, reloads: 0, scripts: [] });
   bindWebViewComponent();
-  const service = createWebViewService(START_URL);
+  const log = jest.fn();
+  const service = createWebViewService(START_URL, log);
   const controller = service.createController();
   const events: string[] = [];
   void controller.setNavigationHandlers({
     onPageFinished: (url) => events.push(`finished ${url}`),
     onWebResourceError: (error) => events.push(`error ${error.description}`),
     onLoadCompleted: (failure) => events.push(failure === null ? 'loaded' : `failed ${failure.description}`),
+    onPageLost: (reopening) => events.push(reopening ? 'page lost, another opening' : 'page lost, none shown'),
   });
   void controller.setJavaScriptMode('unrestricted');
   void controller.setBackgroundColor(0);
@@ -48,7 +58,7 @@ function showWebView() {
     act(() => (props()[name] as (e: typeof event) => void)(event));
     return event;
   };
-  return { service, controller, events, view, props, call };
+  return { service, controller, events, view, props, call, log };
 }
 
 describe('native web view layer', () => {
@@ -142,6 +152,134 @@ describe('native web view layer', () => {
     view.unmount();
     act(() => jest.runOnlyPendingTimers());
     expect(events).toEqual([]);
+  });
+});
+
+describe('the page the native web view opens', () => {
+  const STEP_3 = 'https://jobs.example.com/applicant/apply/4711/step-3';
+  const STEP_4 = 'https://jobs.example.com/applicant/apply/4711/step-4';
+  // Each call as from a root view of its own (a new Activity).
+  afterEach(() => restorePage(Symbol('root view'), undefined));
+
+  test('after Android made the Activity anew: the page it kept is what the web view is first asked to load', () => {
+    restorePage(Symbol('root view'), STEP_3);
+    const { props } = showWebView();
+    expect(rendered.props[0]?.source).toEqual({ uri: STEP_3, method: 'GET', headers: {} });
+    expect(props().source).toEqual({ uri: STEP_3, method: 'GET', headers: {} });
+  });
+
+  test('a kept page of another host is not opened: the start page is', () => {
+    restorePage(Symbol('root view'), 'https://login.example.net/oauth/callback?code=one-time');
+    showWebView();
+    expect(rendered.props.map((p) => (p.source as { uri: string }).uri)).toEqual([START_URL]);
+  });
+
+  test('the pages shown count for the page address; the view keeps the source it was made with', () => {
+    restorePage(Symbol('root view'), STEP_3);
+    const { service, controller, view, props } = showWebView();
+    // As the library reports a page committed or finished: the event's fields, not the event.
+    act(() => (props().onNavigationStateChange as (state: { url: string }) => void)({ url: STEP_4 }));
+    const made = props().source;
+    view.rerender(<service.Layer controller={controller} />);
+    const renders = rendered.props.length;
+    act(() => void controller.setBackgroundColor(0xff000000));
+    expect(rendered.props.length).toBeGreaterThan(renders);
+    expect(props().source).toEqual(made);
+    // A view made anew for the same screen (its renderer gone) reopens the page shown last.
+    view.unmount();
+    render(<service.Layer controller={controller} />);
+    expect(props().source).toEqual({ uri: STEP_4, method: 'GET', headers: {} });
+  });
+});
+
+// Android ends a web view's renderer when it is short of memory (often while the camera or the
+// file picker is in front); that web view cannot be used again and must go.
+describe('a renderer gone', () => {
+  const STEP_4 = 'https://jobs.example.com/applicant/apply/4711/step-4';
+
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** The web view on the applicant's page (step 4), whose renderer then dies at each of `deaths` (ms from now). */
+  function onStep4(deaths: number[]) {
+    const shown = showWebView();
+    act(() => (shown.props().onNavigationStateChange as (state: { url: string }) => void)({ url: STEP_4 }));
+    const opened: (string | null)[] = [];
+    let at = 0;
+    for (const death of deaths) {
+      act(() => jest.advanceTimersByTime(death - at));
+      at = death;
+      const before = rendered.made;
+      shown.call('onRenderProcessGone', { didCrash: false, url: STEP_4 });
+      opened.push(rendered.made > before ? (shown.props().source as { uri: string }).uri : null);
+    }
+    return { ...shown, opened };
+  }
+
+  test("a second native view mounts on the applicant's page, and the screen counts the load as its own", () => {
+    const { opened, events, props } = onStep4([0]);
+    expect(rendered.made).toBe(2);
+    expect(opened).toEqual([STEP_4]);
+    expect(events).toEqual(['page lost, another opening']);
+    // The new view goes on like the first: its events reach the screen.
+    act(() => (props().onLoad as (e: object) => void)({ nativeEvent: { url: STEP_4 } }));
+    act(() => jest.runOnlyPendingTimers());
+    expect(events).toEqual(['page lost, another opening', 'loaded', `finished ${STEP_4}`]);
+  });
+
+  test.each<[string, number[], (string | null)[]]>([
+    ['once', [0], [STEP_4]],
+    ['again within 10 s: the start page', [0, 9_000], [STEP_4, START_URL]],
+    ['a third time within 10 s: no page', [0, 9_000, 18_000], [STEP_4, START_URL, null]],
+    ['again only after 10 s: the page again', [0, 10_001], [STEP_4, STEP_4]],
+    ['a run ended by 10 s of quiet starts afresh', [0, 5_000, 15_001, 16_000], [STEP_4, START_URL, STEP_4, START_URL]],
+  ])('the 10 s guard, the renderer gone %s', (_case, deaths, opened) => {
+    expect(onStep4(deaths).opened).toEqual(opened);
+  });
+
+  test("with no page after the third, a load the screen asks for (the refresh button) makes a fresh view on the applicant's page", () => {
+    const { controller, events, opened, props } = onStep4([0, 1_000, 2_000]);
+    expect(opened).toEqual([STEP_4, START_URL, null]);
+    expect(events.at(-1)).toBe('page lost, none shown');
+    const made = rendered.made;
+    act(() => void controller.reload());
+    expect(rendered.made).toBe(made + 1);
+    expect(props().source).toEqual({ uri: STEP_4, method: 'GET', headers: {} });
+    expect(rendered.reloads).toBe(0);
+    // From then on a reload is the view's own.
+    act(() => void controller.reload());
+    expect([rendered.made, rendered.reloads]).toEqual([made + 1, 1]);
+  });
+
+  test('writes nothing to the log', () => {
+    expect(onStep4([0, 1_000, 2_000]).log).not.toHaveBeenCalled();
+  });
+});
+
+// The system web view missing, or being updated: the native view is there without a web view
+// and says so once, as an error of a domain of its own (PendingWebView.java).
+describe('no system web view', () => {
+  const MISSING = {
+    url: '',
+    code: 0,
+    domain: 'noSystemWebView',
+    description:
+      'android.webkit.WebViewFactory$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed',
+  };
+
+  test('writes the one line naming the web view component, with the error and the warning, once; the screen sees no load', () => {
+    const { call, events, log, controller } = showWebView();
+    expect(call('onError', MISSING).preventDefault).toHaveBeenCalled();
+    call('onError', MISSING);
+    expect(log.mock.calls).toEqual([
+      [
+        `WebView: binding the web view component to the system web view failed: ${MISSING.description}. The app may not work as expected.`,
+      ],
+    ]);
+    expect(events).toEqual([]);
+    // Reloads go to the native view, which makes its web view when it can.
+    void controller.reload();
+    expect(rendered.reloads).toBe(1);
   });
 });
 

@@ -12,7 +12,7 @@ const START_URL = 'https://jobs.example.com/applicant/';
 describe('a web view component that failed to bind', () => {
   test('leaves the layer empty and reloads as no-ops, instead of crashing the screen', () => {
     expect(bindWebViewComponent).toThrow('RNCWebView native module not found');
-    const service = createWebViewService(START_URL);
+    const service = createWebViewService(START_URL, jest.fn());
     const controller = service.createController();
     void controller.loadRequest(START_URL);
     const view = render(<service.Layer controller={controller} />);

@@ -134,6 +134,28 @@ public final class PagePermissionPrompts<R> {
         followHostWhileWaiting();
     }
 
+    /**
+     * The page that asked is gone (the window it was shown in closed): a request of it that still
+     * waits is denied now, once, and nothing more is asked for it.
+     */
+    public void pageGone(R request) {
+        Iterator<Waiting<R>> entries = waiting.iterator();
+        while (entries.hasNext()) {
+            Waiting<R> entry = entries.next();
+            if (entry.request != request) continue;
+            if (entry.withdrawn) break;
+            if (prompting && entry == waiting.peek()) {
+                // Its prompt is on screen; its result only ends the prompt.
+                entry.withdrawn = true;
+            } else {
+                entries.remove();
+            }
+            host.deny(request);
+            break;
+        }
+        followHostWhileWaiting();
+    }
+
     /** The Activity went to the background, or under the prompt. */
     public void hostPaused() {
         if (prompting) {
