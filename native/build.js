@@ -11,10 +11,9 @@
 // of the web view code run on the result. Stand-ins (native/stand-ins/) only where no
 // registry serves the real thing (Expo's classes, the generated PackageList).
 //
-// Ours, not a ready build: a Maven build of this code was tried and cannot even read the AARs
-// without Google's Android Gradle plugin (not on Maven Central), and Animal Sniffer's own check
-// misses calls made through the app's subclasses of platform classes and flags calls that a
-// Build.VERSION.SDK_INT check guards.
+// Ours, not a ready build: the Android Gradle plugin is served but Gradle itself is not, and
+// Animal Sniffer's own check misses calls made through the app's subclasses of platform classes
+// and flags calls that a Build.VERSION.SDK_INT check guards (Lint: docs/android.md).
 //
 // Downloads are pinned in native/pom.xml and fetched by Maven into ~/.m2; what is derived
 // from them (the framework jar for JDK 17, the class library, classes.jar of each AAR, the compiled
@@ -35,6 +34,8 @@ const NATIVE = __dirname;
 const POM = path.join(NATIVE, 'pom.xml');
 const TOOLS = path.join(NATIVE, 'jvm/tools');
 const JVM_TESTS = path.join(NATIVE, 'jvm/tests');
+/** The app's table of page permission cases, which the JVM tests read. */
+const CASES = path.join(NATIVE, 'page-permissions/page-permission-cases.json');
 const STAND_INS = path.join(NATIVE, 'stand-ins');
 const CACHE = path.join(repo, 'node_modules/.cache/tevra-native');
 
@@ -67,9 +68,8 @@ const SPLASH_SCREEN_AAR =
 const ENTRY_POINT_TASK =
   'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GenerateEntryPointTask.kt';
 
-/** The app's id (app.config.ts) and the sample portal the JVM tests use (their manifest). */
+/** The app's id (app.config.ts). */
 const APP_ID = 'com.tevra.jobapplicant';
-const TEST_PORTAL_HOST = 'jobs.example.com';
 
 /** Robolectric's SDK where no JDK 21 or later is found (its SDK 36 framework is Java 21's). */
 const FALLBACK_SDK = 35;
@@ -172,11 +172,6 @@ function filesUnder(dir, keep) {
     .map((file) => path.join(dir, file))
     .filter((file) => keep(file) && fs.statSync(file).isFile())
     .sort();
-}
-
-/** @param {string[]} files */
-function hashFiles(files) {
-  return hash(...files.flatMap((file) => [path.relative(repo, file), fs.readFileSync(file, 'utf8')]));
 }
 
 /**
@@ -308,7 +303,10 @@ function jarOf(artifact) {
 /** The tools of native/jvm/tools, compiled once per version of their sources. @param {string[]} toolJars */
 function compileTools(toolJars) {
   const sources = filesUnder(TOOLS, (file) => file.endsWith('.java'));
-  const out = path.join(CACHE, `tools-${hashFiles(sources)}`);
+  const out = path.join(
+    CACHE,
+    `tools-${hash(...sources.flatMap((f) => [path.relative(repo, f), fs.readFileSync(f, 'utf8')]))}`,
+  );
   return cached(out, (partial) => {
     const result = run('javac', [
       '-encoding',
@@ -688,8 +686,8 @@ function kotlinc(cp, out, classpath, sources, env) {
 }
 
 /**
- * @typedef {{ libraryRoot: string, androidDir?: string, work: string, kotlinFrom?: string,
- *   env?: NodeJS.ProcessEnv, cp?: Classpaths }} BuildOptions
+ * @typedef {{ libraryRoot: string, androidDir?: string, work: string, env?: NodeJS.ProcessEnv,
+ *   cp?: Classpaths }} BuildOptions
  * @typedef {{ problems: string[], cp: Classpaths, roots: Array<[string, string]>, libraryRoot: string,
  *   classes: { standIns: string, kotlin: string, java: string, app: string | null, generated: string },
  *   libraries: string[], sources: string[], javaSources?: string[], testClasses?: string,
@@ -701,13 +699,11 @@ function kotlinc(cp, out, classpath, sources, env) {
 
 /**
  * Compiles the library at libraryRoot (android/ sources; codegen from the installed library) and,
- * when androidDir is given, the generated app's Kotlin. kotlinFrom reuses Kotlin classes compiled
- * before from the same Kotlin sources (for edits of Java method bodies only). A build that
- * succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
+ * when androidDir is given, the generated app's Kotlin. A build that succeeds is kept in the build cache under the hash of everything it read (sources, class paths,
  * this script, the compilers), and the same build again is copied from there.
  * @param {BuildOptions} options @returns {BuildResult}
  */
-function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = classpaths(env) }) {
+function compileNative({ libraryRoot, androidDir, work, env, cp = classpaths(env) }) {
   const dirs = {
     standIns: path.join(work, 'stand-ins'),
     kotlin: path.join(work, 'kotlin'),
@@ -761,18 +757,16 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     javaSources,
   });
 
-  const key = kotlinFrom
-    ? null
-    : buildKey(cp, [
-        ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
-        ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
-        ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
-        ['generated', 'BuildConfig', libraryBuildConfig],
-        ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
-        ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
-        ...libraries.map((file) => ['app library', path.basename(file), file]),
-      ]);
-  if (key && restoreBuild(key, dirs)) return result();
+  const key = buildKey(cp, [
+    ...[...standInJava, ...standInKotlin].map((file) => ['stand-in', path.relative(STAND_INS, file), file]),
+    ...librarySources.map((file) => ['library', path.relative(libraryRoot, file), file]),
+    ...codegenSources.map((file) => ['codegen', path.relative(generatedJava, file), file]),
+    ['generated', 'BuildConfig', libraryBuildConfig],
+    ...appSources.map((file) => ['app', path.relative(appJava ?? '', file), file]),
+    ...appGenerated.map((file) => ['app generated', path.relative(dirs.generated, file), file]),
+    ...libraries.map((file) => ['app library', path.basename(file), file]),
+  ]);
+  if (restoreBuild(key, dirs)) return result();
 
   // Stand-ins first (Java; the Kotlin one goes with the Kotlin sources below).
   const standIns = androidJavac(cp, dirs.standIns, compileCp, standInJava, env);
@@ -782,27 +776,22 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
   }
 
   // One Kotlin compilation for the library and the app; kotlinc reads the Java sources for their types.
-  if (kotlinFrom) {
-    if (androidDir) throw new Error('kotlinFrom is for the library alone');
-    fs.cpSync(kotlinFrom, dirs.kotlin, { recursive: true });
-  } else {
-    const kotlin = kotlinc(
-      cp,
-      dirs.kotlin,
-      withStandIns,
-      [
-        ...librarySources.filter((f) => f.endsWith('.kt')),
-        ...appSources.filter((f) => f.endsWith('.kt')),
-        ...(androidDir ? standInKotlin : []),
-        ...javaSources,
-        ...appGenerated,
-      ],
-      env,
-    );
-    if (!kotlin.ok) {
-      problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
-      return result();
-    }
+  const kotlin = kotlinc(
+    cp,
+    dirs.kotlin,
+    withStandIns,
+    [
+      ...librarySources.filter((f) => f.endsWith('.kt')),
+      ...appSources.filter((f) => f.endsWith('.kt')),
+      ...(androidDir ? standInKotlin : []),
+      ...javaSources,
+      ...appGenerated,
+    ],
+    env,
+  );
+  if (!kotlin.ok) {
+    problems.push(...compilerErrors(kotlin.output, roots).map((line) => `kotlinc: ${line}`));
+    return result();
   }
   // The app's classes, and the Kotlin stand-in's, go apart from the library's: the API check
   // looks at the app's and the library's, never at a stand-in.
@@ -826,7 +815,7 @@ function compileNative({ libraryRoot, androidDir, work, kotlinFrom, env, cp = cl
     const app = androidJavac(cp, dirs.app, [...withStandIns, dirs.kotlin, dirs.java, dirs.app], appGenerated, env);
     if (!app.ok) problems.push(...compilerErrors(app.output, roots).map((line) => `javac: ${line}`));
   }
-  if (key && problems.length === 0) storeBuild(key, dirs);
+  if (problems.length === 0) storeBuild(key, dirs);
   return result();
 }
 
@@ -939,15 +928,13 @@ function robolectricJar(localRepository, artifact, version) {
   return path.join(localRepository, 'org/robolectric', artifact, version, `${artifact}-${version}.jar`);
 }
 
-/** Where Maven keeps android-all of a version. @param {Classpaths} cp @param {string} version */
-function androidAllJar(cp, version) {
-  return robolectricJar(cp.localRepository, 'android-all', version);
-}
-
 /** The levels whose android-all Maven's repository has: [level, jar]. @param {Classpaths} cp */
 function availableAndroidAll(cp) {
   return [...androidAllVersions()]
-    .map(([level, version]) => /** @type {[number, string]} */ ([level, androidAllJar(cp, version)]))
+    .map(
+      ([level, version]) =>
+        /** @type {[number, string]} */ ([level, robolectricJar(cp.localRepository, 'android-all', version)]),
+    )
     .filter(([, jar]) => fs.existsSync(jar));
 }
 
@@ -1071,89 +1058,17 @@ function sourcePathOf(line, build) {
 }
 
 /**
- * Compiles native/jvm/tests against what compileNative produced and runs them with JUnit (in
- * CopyCheck.java, as the tests' copies are: a test that loops is stopped after
- * JVM_TEST_TIMEOUT_S of processor time). Returns one line per failing test, with its message.
+ * The JVM tests (native/jvm/tests and the page permission rule's) on what compileNative produced,
+ * run as the copies' are (checkCopies): one line per failing test, with its message.
  * @param {BuildResult} build
- * @param {{ cases?: string, tests?: string }} [options] tests: only these ("Class#method,...")
+ * @param {{ tests?: string }} [options] tests: only these ("Class#method,...")
+ * @returns {Promise<string[]>}
  */
-function jvmTestProblems(build, options = {}) {
+async function jvmTestProblems(build, options = {}) {
   const tests = jvmTestClasses(build);
   if (typeof tests !== 'string') return tests;
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-jvm-tests-'));
-  try {
-    const settingsFile = path.join(work, 'copy-check.settings');
-    const settings = [
-      ...copySettings(build, tests, options.cases),
-      'tests-only\ttrue',
-      ['copy', '0', work, build.libraryRoot, options.tests ? `tests=${options.tests}` : 'all'].join('\t'),
-    ];
-    fs.writeFileSync(settingsFile, `${settings.join('\n')}\n`);
-    const result = run(
-      'java',
-      [
-        ...COPY_CHECK_JVM_OPTIONS,
-        '-cp',
-        [...build.cp.tools, ...build.cp.test].join(path.delimiter),
-        'CopyCheck',
-        settingsFile,
-      ],
-      { timeout: JVM_RUN_TIMEOUT_MS },
-    );
-    const said = saidOf(result);
-    if (typeof said === 'string') return [said];
-    // Then the tests on Robolectric's framework, in a JVM of their own.
-    const onFramework = said.find(([kind]) => kind === 'framework');
-    if (onFramework) {
-      const jvm = frameworkJvm(build, options.cases);
-      const frameworkSettings = path.join(work, 'framework.settings');
-      fs.writeFileSync(frameworkSettings, `${jvm.settings.join('\n')}\n`);
-      const [java = 'java', ...args] = jvm.args;
-      const job = {
-        id: '0',
-        work: onFramework[1] ?? '',
-        root: onFramework[2] ?? '',
-        checks: onFramework[3] ?? '',
-        last: false,
-        changed: [],
-      };
-      const onIt = spawnSync(java, [...args, 'CopyCheck', frameworkSettings], {
-        input: `${jvm.line(job)}\n`,
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-        timeout: JVM_RUN_TIMEOUT_MS,
-        killSignal: 'SIGKILL',
-      });
-      const more = saidOf({
-        status: onIt.status,
-        stdout: onIt.stdout ?? '',
-        stderr: onIt.stderr ?? '',
-        timedOut: /** @type {NodeJS.ErrnoException | undefined} */ (onIt.error)?.code === 'ETIMEDOUT',
-      });
-      if (typeof more === 'string') return [more];
-      said.push(...more);
-    }
-    return copyProblems(build, build.libraryRoot, said);
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-}
-
-/**
- * What a checker JVM run on one build (copy "0") said, or why it did not run to its end.
- * @param {{ status: number | null, stdout: string, stderr: string, timedOut: boolean }} result
- * @returns {string[][] | string}
- */
-function saidOf(result) {
-  const said = result.stdout
-    .split('\n')
-    .filter((line) => line.startsWith('0\t'))
-    .map((line) => line.split('\t').slice(1));
-  if (result.timedOut) return `the JVM tests did not finish within ${JVM_RUN_TIMEOUT_MS / 1000} s and were stopped`;
-  if (!said.some(([kind]) => kind === 'done') || (result.status !== 0 && result.status !== 4)) {
-    return `the JVM tests failed to run:\n${`${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-30).join('\n')}`;
-  }
-  return said;
+  const checks = `tests=${options.tests ?? ''}`;
+  return (await checkCopies(build, [{ root: build.libraryRoot, checks }])).get(build.libraryRoot) ?? [];
 }
 
 /**
@@ -1175,12 +1090,11 @@ function jvmTestClasses(build) {
   return out;
 }
 
-/** The JVM tests' sources, and the reader of the shared table of cases they use. */
+/** The JVM tests' sources, with the page permission rule's test and its table's reader. */
 function jvmTestSources() {
-  return [
-    ...filesUnder(JVM_TESTS, (f) => f.endsWith('.java')),
-    path.join(NATIVE, 'page-permissions/PagePermissionCases.java'),
-  ];
+  return [JVM_TESTS, path.join(NATIVE, 'page-permissions')].flatMap((dir) =>
+    filesUnder(dir, (f) => f.endsWith('.java')),
+  );
 }
 
 /** "android/src/.../Foo.java: " for a test class about Foo (FooTest and its nested classes). @param {string} testClass @param {string[]} sources */
@@ -1200,19 +1114,16 @@ function subjectOf(testClass, sources) {
  *   whose test loops ends its JVM: last, no other copy waits for a new one)
  */
 
-/** @param {string | CopyRequest} copy @returns {Required<CopyRequest>} */
-function copyRequest(copy) {
-  const request = typeof copy === 'string' ? { root: copy } : copy;
-  return { root: request.root, checks: request.checks ?? 'all', last: request.last ?? false };
-}
-
-/** A full build's problems, for the checks asked of it. @param {BuildResult} build @param {string} checks */
-function buildProblems(build, checks) {
+/**
+ * A full build's problems, for the checks asked of it.
+ * @param {BuildResult} build @param {string} checks @returns {Promise<string[]>}
+ */
+async function buildProblems(build, checks) {
   if (build.problems.length > 0) return build.problems;
   return [
     ...(checks === 'all' || checks === 'api' ? apiLevelProblems(build) : []),
     ...(checks === 'all' || checks.startsWith('tests=')
-      ? jvmTestProblems(build, { tests: checks === 'all' ? undefined : checks.slice('tests='.length) })
+      ? await jvmTestProblems(build, { tests: checks === 'all' ? undefined : checks.slice('tests='.length) })
       : []),
   ];
 }
@@ -1244,7 +1155,12 @@ async function checkCopies(installed, copies, options = {}) {
   const full = [];
   /** @type {string[]} */
   const scratch = [];
-  const requests = copies.map(copyRequest);
+  /** @type {Array<Required<CopyRequest>>} */
+  const requests = copies.map((copy) => ({
+    checks: 'all',
+    last: false,
+    ...(typeof copy === 'string' ? { root: copy } : copy),
+  }));
   requests.forEach(({ root, checks, last }, i) => {
     const changed = root === installed.libraryRoot ? [] : changedSources(installed.libraryRoot, root);
     if (changed === null || !changed.every(([file, , state]) => state === 'changed' && file.endsWith('.java'))) {
@@ -1262,14 +1178,12 @@ async function checkCopies(installed, copies, options = {}) {
       changed: changed.map(([file, prefix]) => [path.join(root, file), prefix]),
     });
   });
-  // The copies asked for last after the others (a stable sort).
-  jobs.sort((a, b) => Number(a.last) - Number(b.last));
   const parallel = Math.max(1, Math.min(options.parallel ?? os.availableParallelism(), 4, jobs.length));
   /** @type {Map<string, string[]>} */
   const lines = new Map();
   // One JVM runs the tests on Robolectric's framework for every copy, as the copies' checkers
   // hand them over (its sandbox is made once, while they compile).
-  const onFramework = openSource();
+  const onFramework = jobSource([], true);
   const framework = runCheckerJvms(frameworkJvm(installed), onFramework, { count: 1 });
   const checker = copyCheckerJvm(installed, tests, ([id = '', java = '', testClasses = '', wanted = '']) => {
     const job = jobs.find((candidate) => candidate.id === id);
@@ -1278,7 +1192,7 @@ async function checkCopies(installed, copies, options = {}) {
   try {
     for (let round = 0; jobs.length > 0 && round < 3; round++) {
       // The JVMs take the copies from one queue as they go.
-      const queue = listSource([...jobs]);
+      const queue = jobSource([...jobs]);
       const running = { count: Math.min(parallel, jobs.length) };
       const outcomes = await Promise.all(
         Array.from({ length: running.count }, () => runCheckerJvms(checker, queue, running)),
@@ -1348,7 +1262,7 @@ async function checkCopies(installed, copies, options = {}) {
       work: fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-build-')),
       cp: installed.cp,
     });
-    results.set(root, buildProblems(build, checks));
+    results.set(root, await buildProblems(build, checks));
     fs.rmSync(path.dirname(build.classes.java), { recursive: true, force: true });
   }
   return results;
@@ -1384,43 +1298,45 @@ function changedSources(from, to) {
 }
 
 /**
- * Where a checker JVM takes its copies from, one at a time: CopyCheck's queue, made before, or the
- * framework JVM's, filled as CopyCheck's JVMs finish copies.
+ * Where checker JVMs take their copies from, one at a time: the copies given, and, while `open`,
+ * those pushed until it is closed (the framework JVM's, filled as CopyCheck's JVMs finish copies).
+ * A copy asked for last is handed out only once nothing else is there and no more can come.
  * @typedef {{ take: () => Promise<CopyJob | undefined>, more: () => boolean, onlyLast: () => boolean }} JobSource
+ * @param {CopyJob[]} jobs @param {boolean} [open]
  */
-
-/** @param {CopyJob[]} jobs @returns {JobSource} */
-function listSource(jobs) {
-  return {
-    take: () => Promise.resolve(jobs.shift()),
-    more: () => jobs.length > 0,
-    onlyLast: () => jobs.every((job) => job.last),
-  };
-}
-
-/** A source that waits for jobs until closed. */
-function openSource() {
-  /** @type {CopyJob[]} */
-  const jobs = [];
+function jobSource(jobs, open = false) {
   /** @type {Array<(job: CopyJob | undefined) => void>} */
   const waiting = [];
-  let closed = false;
+  let closed = !open;
+  const next = () => {
+    const i = jobs.findIndex((job) => !job.last);
+    return i >= 0 ? jobs.splice(i, 1)[0] : closed ? jobs.shift() : undefined;
+  };
+  const serve = () => {
+    while (waiting.length > 0) {
+      const job = next();
+      if (!job && !closed) return;
+      waiting.shift()?.(job);
+    }
+  };
   return {
     /** @param {CopyJob} job */
     push(job) {
-      const taker = waiting.shift();
-      if (taker) taker(job);
-      else jobs.push(job);
+      jobs.push(job);
+      serve();
     },
     close() {
       closed = true;
-      for (const taker of waiting.splice(0)) taker(undefined);
+      serve();
     },
     /** @returns {Promise<CopyJob | undefined>} */
     take: () =>
-      jobs.length > 0 || closed ? Promise.resolve(jobs.shift()) : new Promise((resolve) => waiting.push(resolve)),
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        serve();
+      }),
     more: () => jobs.length > 0 || !closed,
-    onlyLast: () => false,
+    onlyLast: () => jobs.every((job) => job.last),
   };
 }
 
@@ -1688,28 +1604,9 @@ function appResourceProblems(build) {
   return linked.problems;
 }
 
-/**
- * The resource APK of the app's manifest for the JVM tests where no generated project is at hand:
- * the portal's entry as the app's config plugin writes it, for the sample portal the tests use.
- * @param {Classpaths} cp
- */
+/** The JVM tests' manifest, linked, where no generated project is at hand. @param {Classpaths} cp */
 function testResourceApk(cp) {
-  const { XML } = require('expo/config-plugins');
-  const { applyPortalOrigin } = require('../plugins/withTevraAndroid');
-  /** @type {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} */
-  const manifest = {
-    manifest: {
-      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
-      queries: [],
-      application: [{ $: { 'android:name': '.MainApplication' } }],
-    },
-  };
-  applyPortalOrigin(manifest, /** @type {any} */ ({ portalHost: TEST_PORTAL_HOST }));
-  const xml = XML.format(manifest);
-  const file = cached(path.join(CACHE, `AndroidManifest-${hash(xml)}.xml`), (partial) =>
-    fs.writeFileSync(partial, xml),
-  );
-  const linked = linkResources(cp, { manifest: file, pkg: APP_ID });
+  const linked = linkResources(cp, { manifest: path.join(JVM_TESTS, 'AndroidManifest.xml'), pkg: APP_ID });
   if (!linked.apk) throw new Error(`the JVM tests' manifest does not link:\n${linked.problems.join('\n')}`);
   return linked.apk;
 }
@@ -1718,9 +1615,9 @@ function testResourceApk(cp) {
  * The JVM that runs the tests on Robolectric's framework (CopyCheck in its framework mode): the
  * SDK's java, offline on the instrumented framework Maven fetched (never Robolectric's own
  * download), one sandbox for all the copies it is given.
- * @param {BuildResult} build @param {string} [cases] the table of page permission cases
+ * @param {BuildResult} build
  */
-function frameworkJvm(build, cases) {
+function frameworkJvm(build) {
   const { cp, classes } = build;
   return {
     args: [
@@ -1743,7 +1640,7 @@ function frameworkJvm(build, cases) {
       `kotlin\t${classes.kotlin}`,
       `timeout\t${JVM_TEST_TIMEOUT_S}`,
       `wait-timeout\t${JVM_TEST_WAIT_S}`,
-      `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permissions/page-permission-cases.json')}`,
+      `property\tpage.permission.cases\t${CASES}`,
     ],
     line: (/** @type {CopyJob} */ job) => ['run', job.id, job.work, job.root, job.checks].join('\t'),
   };
@@ -1752,9 +1649,8 @@ function frameworkJvm(build, cases) {
 /**
  * CopyCheck's settings for copies of a build (all but the copies).
  * @param {BuildResult} installed @param {string} tests the JVM tests compiled against it
- * @param {string} [cases] the table of page permission cases the tests read
  */
-function copySettings(installed, tests, cases) {
+function copySettings(installed, tests) {
   const { cp, classes } = installed;
   return [
     ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
@@ -1771,7 +1667,7 @@ function copySettings(installed, tests, cases) {
     // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
     // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
     `test-classpath\t${[...cp.compile, classes.standIns].join(path.delimiter)}`,
-    `property\tpage.permission.cases\t${cases ?? path.join(NATIVE, 'page-permissions/page-permission-cases.json')}`,
+    `property\tpage.permission.cases\t${CASES}`,
     `timeout\t${JVM_TEST_TIMEOUT_S}`,
     `wait-timeout\t${JVM_TEST_WAIT_S}`,
     ...(installed.javaSources ?? []).map((file) =>
@@ -1814,13 +1710,9 @@ function copyProblems(installed, root, said) {
 
 module.exports = {
   MIN_SDK,
-  COMPILE_SDK,
   CLASS_LIBRARY_FALLBACK,
   CLASS_LIBRARY_NONE,
-  MAVEN_MISSING,
   JDK_MISSING,
-  LIBRARY_SOURCE_SETS,
-  HIDDEN_FRAMEWORK_MEMBERS,
   classpaths,
   classLibraryJdk,
   javac,
@@ -1831,7 +1723,6 @@ module.exports = {
   apiLevelProblems,
   jvmTestProblems,
   appResourceProblems,
-  linkResources,
   checkCopies,
   compileCachedClasses,
 };

@@ -50,13 +50,7 @@ const {
   styleOf,
   themeItem,
 } = require('./generated-project');
-const {
-  fileProviderProblems,
-  filesSyntaxProblems,
-  installedPatchProblems,
-  librariesProblems,
-  postinstallProblems,
-} = require('./sources');
+const { fileProviderProblems, installedPatchProblems, postinstallProblems } = require('./sources');
 
 jest.setTimeout(15 * 60_000);
 
@@ -286,11 +280,6 @@ describe('generated project', () => {
     const generatedProject = await project();
     noProblems(await dataExtractionProblems(generatedProject.manifest, generatedProject.readXmlResource));
   });
-  test.each(['MainActivity.kt', 'MainApplication.kt'])('%s parses as Kotlin', (file) => {
-    noProblems(
-      filesSyntaxProblems([[path.join(sources(), file), `android/app/src/main/java/com/tevra/jobapplicant/${file}`]]),
-    );
-  });
   test('MainActivity hands the launch window to expo-splash-screen before super.onCreate', () => {
     expect(fs.readFileSync(path.join(sources(), 'MainActivity.kt'), 'utf8')).toMatch(
       /^\s*SplashScreenManager\.registerOnActivity\(this\)\n(?:.*\n)?\s*super\.onCreate\(null\)/m,
@@ -386,9 +375,6 @@ patchedOnly(`web view patch${stalePatch.length === 0 ? '' : SKIPPED}`, () => {
   const sourcesDir = path.join(library, 'android/src/main/java/com/reactnativecommunity/webview');
   const read = (/** @type {string} */ file) => fs.readFileSync(path.join(sourcesDir, file), 'utf8');
 
-  test('patched: every Java and Kotlin file of the patch parses; page permissions decided by the page shown, by PagePermissionRule, which answers the table of cases on the JVM', () => {
-    noProblems(librariesProblems(PORTAL_ORIGIN_META, [library])[0] ?? ['no answer']);
-  });
   test('patched: sub-resource load failures raise the sub-resource error event', () => {
     expect(read('RNCWebViewClient.java')).toMatch(
       /WebResourceError error\) \{[\s\S]*?isForMainFrame\(\)[\s\S]*?new SubResourceErrorEvent/,
@@ -431,8 +417,8 @@ patchedOnly(`native code compiled, API levels, JVM tests${stalePatch.length === 
   test("the generated manifest and resources link with Google's aapt2, as a build links them (Android 36, the AARs' resources): theme parents, attributes, @xml and @mipmap references", () => {
     noProblems(resourceProblems);
   });
-  test("the JVM tests of the web view code (page permissions through the Activity's life, every event path, the windows a page opens) pass on the compiled code", () => {
-    noProblems(jvmTestProblems(built()));
+  test("the JVM tests of the web view code (the page permission rule against the table of cases; on Android's framework page permissions through the Activity's life, every event path, the windows a page opens) pass on the compiled code", async () => {
+    noProblems(await jvmTestProblems(built()));
   });
 });
 

@@ -34,6 +34,7 @@ const VIEW_CLIENT = `${LIBRARY_SOURCES}/RNCWebViewClient.java`;
 const PROMPTS = `${LIBRARY_SOURCES}/PagePermissionPrompts.java`;
 const VIEW = `${LIBRARY_SOURCES}/RNCWebView.java`;
 const MANAGER = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+const RULE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
 const WINDOWS = `${LIBRARY_SOURCES}/OpenedWindows.java`;
 const PENDING = `${LIBRARY_SOURCES}/PendingWebView.java`;
 const VIEW_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
@@ -60,14 +61,14 @@ let checked = new Map<string, string[]>();
 const copies = new Map<string, { root?: string; error?: unknown }>();
 
 /** Everything check:native says of a library folder: compile errors, else API and JVM test problems. */
-function problemsOf(libraryRoot: string): string[] {
+async function problemsOf(libraryRoot: string): Promise<string[]> {
   if (libraryRoot === library && installed.problems.length > 0) return installed.problems;
   const known = checked.get(libraryRoot);
   if (known) return known;
   // A copy made inside a test: built and checked on its own (slower).
   const build = compileNative({ libraryRoot, work: tempDir('tevra-build-'), cp });
   if (build.problems.length > 0) return build.problems;
-  return [...apiLevelProblems(build), ...jvmTestProblems(build)];
+  return [...apiLevelProblems(build), ...(await jvmTestProblems(build))];
 }
 
 /** A copy of the library's Android sources with `find` replaced in `file` (made once per change). */
@@ -129,9 +130,9 @@ const jvmFailure = (file: string, test: string, message = ''): Expect => {
 
 const looping = (expect: Expect): Expect => ({ ...expect, last: true });
 
-test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', () => {
+test('as installed: compiles against the real classes, keeps to its API levels, and its JVM tests pass', async () => {
   expect(installed.problems).toEqual([]);
-  expect(problemsOf(library)).toEqual([]);
+  expect(await problemsOf(library)).toEqual([]);
 });
 
 // The generated project's manifest and resources as aapt2 links them (check:native): a project
@@ -271,6 +272,48 @@ const KOTLIN_LIST_CALL_PROBLEM = new RegExp(
 type Row = [what: string, file: string, find: string, replace: string, expected: Expect];
 
 const MISTAKES: Row[] = [
+  [
+    'a missing ";" in the client',
+    CLIENT,
+    'callback.invoke(origin, false, false);\n',
+    'callback.invoke(origin, false, false)\n',
+    compileError(new RegExp(`^javac: ${escape(CLIENT)}:\\d+: error: ';' expected$`)),
+  ],
+  [
+    'an unclosed class in the rule',
+    RULE,
+    'public final class PagePermissionRule {',
+    'public final class PagePermissionRule {{',
+    compileError(new RegExp(`^javac: ${escape(RULE)}:\\d+: error: `)),
+  ],
+  [
+    'a stray "}}}" in the view manager (Kotlin)',
+    MANAGER,
+    'return RNCWebViewWrapper(context, webView)',
+    'return RNCWebViewWrapper(context, webView) }}}',
+    compileError(new RegExp(`^kotlinc: ${escape(MANAGER)}:\\d+:\\d+: error: `)),
+  ],
+  [
+    'a rule that says yes to every page',
+    RULE,
+    'if (portal == null || !portal.equals(page) || resources == null)',
+    'if (resources == null)',
+    jvmFailure(RULE, 'PagePermissionRuleTest › tableCase()', 'the portal over plain http'),
+  ],
+  [
+    'a client that decides by the asking frame (PermissionRequest.getOrigin()), not by the page shown',
+    CLIENT,
+    'String pageUrl = this.mWebView.getUrl();',
+    'String pageUrl = request.getOrigin().toString();',
+    jvmFailureMatching(CLIENT, 'RNCWebChromeClientTest', 'tableCase', ' fails: the portal over plain http'),
+  ],
+  [
+    'a client that reads the manifest at every request',
+    CLIENT,
+    'if (!sPortalOriginRead) {',
+    'if (true) {',
+    jvmFailure(CLIENT, 'RNCWebChromeClientTest › manifestRead', 'not read again'),
+  ],
   [
     "a CharSequence passed where React Native's bridge wants a String",
     VIEW_CLIENT,
@@ -921,14 +964,14 @@ beforeAll(async () => {
 });
 
 describe.each(TABLES)('%s', (_kind, rows) => {
-  test.each(rows)('%s: fails, naming the file and what is wrong', (_what, file, find, replace, expected) => {
-    const problems = problemsOf(brokenCopy(file, find, replace));
+  test.each(rows)('%s: fails, naming the file and what is wrong', async (_what, file, find, replace, expected) => {
+    const problems = await problemsOf(brokenCopy(file, find, replace));
     expect(problems).toContainEqual(expect.stringMatching(expected.pattern));
   });
 });
 
-test.each(PASSING)('%s: passes', (_what, file, find, replace) => {
-  expect(problemsOf(brokenCopy(file, find, replace))).toEqual([]);
+test.each(PASSING)('%s: passes', async (_what, file, find, replace) => {
+  expect(await problemsOf(brokenCopy(file, find, replace))).toEqual([]);
 });
 
 // Where no JDK 21 or later is found, the check compiles against the JDK 17 running it: the same
@@ -947,15 +990,11 @@ describe('the JDK 17 fallback (CLASS_LIBRARY_JDK=none)', () => {
     expect(apiLevelProblems(installed17)).toEqual([]);
   });
 
-  test('List.removeFirst() in Java does not compile, naming the file', () => {
-    // Only the changed Java: the Kotlin classes are the installed build's.
-    const build = compileNative({
-      libraryRoot: brokenCopy(...JAVA_LIST_CALL),
-      work: tempDir('tevra-build-'),
-      cp: cp17,
-      kotlinFrom: installed17.classes.kotlin,
-    });
-    expect(build.problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
+  test('List.removeFirst() in Java does not compile, naming the file', async () => {
+    // Only the changed Java, as a copy is checked.
+    const root = brokenCopy(...JAVA_LIST_CALL);
+    const problems = (await checkCopies(installed17, [{ root, checks: 'none' }])).get(root);
+    expect(problems).toContainEqual(expect.stringMatching(JAVA_LIST_CALL_FALLBACK));
   });
 
   test("Kotlin's removeFirst() on a mutable list is checked as List's member, naming the file and why", () => {

@@ -2,158 +2,48 @@
  * @jest-environment node
  */
 // The native checks on the patched web view library that need no Maven, and their negative
-// controls: copies of the library with a Java syntax error, a Kotlin syntax error, a page
-// permission rule that says yes to every page, a client that decides by the frame, and an
-// installed library that is not what the patch makes of the pristine package must each be
-// rejected, naming the file (and the line). Compiling against the real classes, the API level
-// check and the JVM tests have their controls in nativeBuild.jvm.test.ts.
+// controls: an installed library that is not what the patch makes of the pristine package with our
+// classes, a patch that adds a file, an install without our step must each be rejected, naming the
+// file and the command to run. Compiling against the real classes (syntax errors included), the
+// API level check and the JVM tests (the page permission rule's too) have their controls in
+// nativeBuild.jvm.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
 import { installOurFiles, OUR_ANDROID, ourFiles } from '../install';
+import { javac } from '../build';
 import {
-  CLIENT_FILE,
   fileProviderProblems,
   installedPatchProblems,
-  postinstallProblems,
   JDK_MISSING,
-  librariesProblems,
   LIBRARY_SOURCES,
-  RULE_FILE,
-  runRuleTest,
+  postinstallProblems,
 } from '../sources';
 
 jest.setTimeout(120_000);
 
 const repo = path.resolve(__dirname, '../..');
 const library = path.join(repo, 'node_modules/react-native-webview');
-const MANAGER_FILE = `${LIBRARY_SOURCES}/RNCWebViewManagerImpl.kt`;
+const CLIENT_FILE = `${LIBRARY_SOURCES}/RNCWebChromeClient.java`;
+const RULE_FILE = `${LIBRARY_SOURCES}/PagePermissionRule.java`;
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-/** A copy of the patched library's Android sources, changed by `edit`. */
-function brokenCopy(file: string, edit: (source: string) => string): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-library-'));
-  scratch.push(root);
-  fs.cpSync(path.join(library, LIBRARY_SOURCES), path.join(root, LIBRARY_SOURCES), { recursive: true });
-  const target = path.join(root, file);
-  const before = fs.readFileSync(target, 'utf8');
-  const after = edit(before);
-  if (after === before) throw new Error(`${file} no longer has what this case changes`);
-  fs.writeFileSync(target, after);
-  return root;
-}
-
-/** The line of the first `find` in the installed `file`. */
-function lineOf(file: string, find: string): number {
-  const source = fs.readFileSync(path.join(library, file), 'utf8');
-  if (!source.includes(find)) throw new Error(`${file} no longer contains ${find}`);
-  return source.slice(0, source.indexOf(find)).split('\n').length;
-}
-
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// [case, file, find, replace, lines after the broken one where the parser stops (-1: any)]. The
-// parser reports where the text stops making sense: at the broken line or the next one.
-const SYNTAX: [string, string, string, string, number][] = [
-  [
-    'a missing ";" in the client',
-    CLIENT_FILE,
-    'callback.invoke(origin, false, false);\n',
-    'callback.invoke(origin, false, false)\n',
-    1,
-  ],
-  [
-    'a stray "}}}" in the view manager',
-    MANAGER_FILE,
-    'return RNCWebViewWrapper(context, webView)',
-    'return RNCWebViewWrapper(context, webView) }}}',
-    0,
-  ],
-  [
-    'an unclosed class in the rule',
-    RULE_FILE,
-    'public final class PagePermissionRule {',
-    'public final class PagePermissionRule {{',
-    -1,
-  ],
-];
-
-// [case, file, edit, what the check must say].
-const WRONG: [string, string, (source: string) => string, RegExp][] = [
-  [
-    'a rule that says yes to every page',
-    RULE_FILE,
-    (source) =>
-      source.replace('if (portal == null || !portal.equals(page) || resources == null)', 'if (resources == null)'),
-    /PagePermissionRule\.java: the rule does not answer the table of cases:\n.*FAIL a page of another site/s,
-  ],
-  [
-    'a client that decides by the asking frame',
-    CLIENT_FILE,
-    (source) =>
-      source.replace('String pageUrl = this.mWebView.getUrl();', 'String pageUrl = request.getOrigin().toString();'),
-    /RNCWebChromeClient\.java: the page permission client takes the top-level page/,
-  ],
-  [
-    'a client that reads the manifest at every request',
-    CLIENT_FILE,
-    (source) => source.replace('if (!sPortalOriginRead) {', 'if (true) {'),
-    /RNCWebChromeClient\.java: the page permission client reads the manifest entry once/,
-  ],
-  [
-    'a client that no longer tells the prompt handling of a withdrawn request',
-    CLIENT_FILE,
-    (source) => source.replace('pagePermissions.withdrawn(request);', ''),
-    /RNCWebChromeClient\.java: the page permission client hands each request, the end of each prompt and each withdrawal to PagePermissionPrompts/,
-  ],
-];
-
-/** What the check says of each folder: the installed library, then each case's copy, by name. */
-const problems = new Map<string, string[]>();
-
-beforeAll(() => {
-  const roots = new Map<string, string>([['installed', library]]);
-  for (const [what, file, find, replace] of SYNTAX) {
-    roots.set(
-      what,
-      brokenCopy(file, (text) => text.replace(find, replace)),
-    );
-  }
-  for (const [what, file, edit] of WRONG) roots.set(what, brokenCopy(file, edit));
-  const results = librariesProblems(PORTAL_ORIGIN_META, [...roots.values()]);
-  [...roots.keys()].forEach((what, i) => problems.set(what, results[i] ?? []));
+test("the JVM tests' manifest names the portal's entry as the config plugin writes it", () => {
+  const manifest = fs.readFileSync(path.join(__dirname, '../jvm/tests/AndroidManifest.xml'), 'utf8');
+  expect(manifest).toContain(`<meta-data android:name="${PORTAL_ORIGIN_META}"`);
 });
 
-describe('the patched web view library', () => {
-  test('as installed, it parses, its client uses the rule, and the rule answers the table', () => {
-    expect(problems.get('installed')).toEqual([]);
-  });
-
-  test.each(SYNTAX)('%s: fails naming the file and the line', (what, file, find, _replace, offset) => {
-    const at = offset < 0 ? '\\d+' : String(lineOf(file, find) + offset);
-    expect(problems.get(what)).toContainEqual(expect.stringMatching(new RegExp(`^${escape(file)}:${at}:\\d+: `)));
-  });
-
-  test.each(WRONG)('%s: fails', (what, _file, _edit, expected) => {
-    expect(problems.get(what)?.join('\n')).toMatch(expected);
-  });
-});
-
-describe('the rule on the JVM', () => {
-  test('compiles with javac and answers every case of the shared table', () => {
-    const result = runRuleTest(path.join(library, RULE_FILE));
-    if (!result.ok) throw new Error(result.output);
-    expect(result.output).toMatch(/All \d+ cases passed/);
-  });
-
-  test('without a JDK it fails and says what to install, rather than pass', () => {
-    expect(() => runRuleTest(path.join(library, RULE_FILE), { env: { ...process.env, PATH: '/nonexistent' } })).toThrow(
-      JDK_MISSING,
-    );
+describe('without a JDK', () => {
+  test('the native check fails and says what to install, rather than pass', () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-nojdk-'));
+    scratch.push(out);
+    expect(() => javac(out, [], [], { ...process.env, PATH: '/nonexistent' })).toThrow(JDK_MISSING);
     expect(JDK_MISSING).toMatch(/openjdk-17-jdk-headless/);
   });
 });

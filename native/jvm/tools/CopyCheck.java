@@ -68,8 +68,7 @@ import org.objectweb.asm.tree.MethodNode;
  * file), api-android-all (level TAB jar), api-kotlin-list-calls (ApiLevelCheck's
  * --kotlin-list-calls), tests (the JVM tests compiled against the installed
  * classes), test-classpath, property (name TAB value), timeout and wait-timeout (seconds of
- * processor time, and of waiting, per test), tests-only (no API level check: the JVM tests of one
- * build, for check:native), library-source (each Java file of the library, from its folder),
+ * processor time, and of waiting, per test), library-source (each Java file of the library, from its folder),
  * other-source (the other Java files compiled with it: codegen, BuildConfig), test-source,
  * test-compile-classpath, and per copy: copy TAB id TAB work folder TAB the copy's library folder
  * TAB what to run on it (all, api, tests=Class#method,..., none: see Copy.checks) TAB changed file
@@ -217,7 +216,7 @@ public final class CopyCheck {
             }
         }
 
-        boolean api = all("tests-only").isEmpty() && (copy.checks.equals("all") || copy.checks.equals("api"));
+        boolean api = copy.checks.equals("all") || copy.checks.equals("api");
         String wanted = copy.checks.equals("all") ? "" : copy.checks.startsWith("tests=") ? copy.checks.substring(6) : null;
         if (!api) {
             if (wanted != null) runTests(copy, java, tests, wanted);
