@@ -54,8 +54,12 @@ export const screenBarStyle: SystemBarStyle = {
   navigationBarIcons: 'light',
 };
 
-/** The page gets every kind it asked for that the app knows; no prompt of the app's own. */
-function grantAllKinds(request: PagePermissionRequest): void {
+/**
+ * The browser preview's page permission handler: the page gets every kind it asked for that the
+ * app knows, with no prompt of the app's own.
+ * Android's rule is not here: the patched web view applies PagePermissionRule.java (native/android/).
+ */
+function grantAllKindsInPreview(request: PagePermissionRequest): void {
   void request.grant(request.kinds);
 }
 
@@ -156,7 +160,7 @@ export class _WebViewScreenState {
     });
     void controller.loadRequest(this.deps.startUrl);
     this._controller = controller;
-    controller.setOnPermissionRequest((request) => this._onPermissionRequest(request));
+    controller.setOnPermissionRequest(grantAllKindsInPreview);
   }
 
   // Branding overlay.
@@ -319,9 +323,7 @@ export class _WebViewScreenState {
     this.#spell = undefined;
   }
 
-  // Page permissions and refresh.
-
-  _onPermissionRequest = grantAllKinds;
+  // Refresh.
 
   _onRefresh = (): void => {
     this.#reload();
