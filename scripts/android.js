@@ -27,7 +27,7 @@ const {
   PORTAL_HOST,
   checkBuildSettings,
   warnOnce,
-} = require('../src/buildSettings');
+} = require('../config/buildSettings');
 const { EnvFileError, loadEnvFilesAsExpoDoes } = require('./expo-env');
 const { EXPO_TEMPLATE, TEMPLATE_ARGS } = require('./expo-template');
 
@@ -44,7 +44,7 @@ const NATIVE_SETTINGS = [PORTAL_HOST, ONESIGNAL_APP_ID, ONESIGNAL_MODE];
 /** app.config.ts and what it reads; the assets it names are found in the config itself. */
 const APP_CONFIG_FILES = ['app.config.ts', 'src/brand.js'];
 /** Our config plugin and what it reads. */
-const PLUGIN_FILES = ['plugins/withTevraAndroid.js', 'src/buildSettings.js'];
+const PLUGIN_FILES = ['plugins/withTevraAndroid.js', 'config/buildSettings.js', 'src/startUrl.js'];
 
 /**
  * The build variant asked for (`--variant release`, `--variant=release`), debug by default. The

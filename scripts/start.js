@@ -10,7 +10,7 @@ const { spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
 
-const { BuildSettingError } = require('../src/buildSettings');
+const { BuildSettingError } = require('../config/buildSettings');
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
 const { previewPortalFromEnv } = require('./preview-portal');
 

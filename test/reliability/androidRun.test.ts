@@ -193,7 +193,7 @@ describe('what android/ was generated from', () => {
     [
       'our plugin changed',
       editFile('plugins/withTevraAndroid.js', (text) => `${text}\n// changed\n`),
-      /^android\/ was generated from another version of our Android plugin \(plugins\/withTevraAndroid\.js, src\/buildSettings\.js\),/,
+      /^android\/ was generated from another version of our Android plugin \(plugins\/withTevraAndroid\.js, config\/buildSettings\.js, src\/startUrl\.js\),/,
     ],
     [
       'app.config.ts changed',
