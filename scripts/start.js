@@ -116,7 +116,18 @@ async function main() {
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const env = { ...process.env };
   // Offline as the flag would make it, but without the flag, which the CLI takes as "listen on the network".
-  if (options.offline) env.EXPO_OFFLINE ??= '1';
+  if (options.offline) {
+    env.EXPO_OFFLINE ??= '1';
+    // Offline the CLI would still try to fetch the newest React Native DevTools, the desktop
+    // debugger of a native app (the browser preview has the browser's), and warn that it could
+    // not. Its headless mode is its one switch for that; of what that mode skips besides, the web
+    // and dependency checks stay on, and the server is announced on the network (Bonjour) only
+    // when it listens there.
+    env.EXPO_UNSTABLE_HEADLESS ??= '1';
+    env.EXPO_NO_WEB_SETUP ??= '0';
+    env.EXPO_NO_DEPENDENCY_VALIDATION ??= '0';
+    env.EXPO_UNSTABLE_BONJOUR ??= options.lan ? '1' : '0';
+  }
   const child = spawn(process.execPath, [cli, ...options.expoArgs], { cwd: projectRoot, env, stdio: 'inherit' });
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => child.kill(signal));
