@@ -81,7 +81,10 @@ function defaultSdkLocations(platform, home) {
  * @returns {string | null}
  */
 function androidSdkProblem(env, platform = process.platform, home = os.homedir()) {
-  const orCloud = `or build in Expo's cloud instead: ${EAS_BUILD}`;
+  const orCloud =
+    "or build in Expo's cloud instead: npx eas-cli login and npx eas-cli init once, PORTAL_HOST and " +
+    `ONESIGNAL_APP_ID as EAS environment variables (npx eas-cli env:create), then ${EAS_BUILD} ` +
+    '(README, "Building for Android")';
   /** @type {string | undefined} */
   let sdk;
   for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {

@@ -19,7 +19,10 @@ import {
 } from './androidProject';
 
 const PREBUILD = `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' ')}`;
-const EAS = 'npx eas-cli build -p android --profile preview';
+/** The whole of the cloud route, each step of it named. */
+const CLOUD_ROUTE =
+  'npx eas-cli login and npx eas-cli init once, PORTAL_HOST and ONESIGNAL_APP_ID as EAS environment ' +
+  'variables (npx eas-cli env:create), then npx eas-cli build -p android --profile preview (README, "Building for Android")';
 const MARK = path.join('android', '.tevra-generated.json');
 
 let project: Project;
@@ -76,7 +79,7 @@ describe('without an Android SDK', () => {
     const lines = run.output.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(expected);
-    expect(lines[0]!.endsWith(`, or build in Expo's cloud instead: ${EAS}`)).toBe(true);
+    expect(lines[0]!.endsWith(`, or build in Expo's cloud instead: ${CLOUD_ROUTE}`)).toBe(true);
     expect(run.status).toBe(1);
     expect(fs.existsSync(inProject('android'))).toBe(false);
     expect(project.commands()).toEqual([]);
