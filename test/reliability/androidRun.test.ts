@@ -18,6 +18,9 @@ import {
   type Project,
 } from './androidProject';
 
+// Every run that reaches android/ takes Expo's fingerprint of the project, seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 const PREBUILD = `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' ')}`;
 /** The whole of the cloud route, each step of it named. */
 const CLOUD_ROUTE =
