@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
-import { buildTargetOf, checkBuildSettings, warnOnce } from './src/buildSettings.js';
+import { buildTargetOf, checkBuildSettings, warnOnce } from './config/buildSettings.js';
 
 // The settings are read each time the config is, from process.env only: .env is loaded into it
 // before, by the Expo CLI, by scripts/expo-env.js for our npm scripts (which checks the files

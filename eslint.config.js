@@ -36,7 +36,8 @@ function fence(libraries, where) {
 
 // The screen draws the app on every platform; the preview is the browser's host around it (the phone
 // frame, the portal's framing notice) and is reached only through the platform's web adapters. Neither
-// folder imports the other, so the two never import each other again.
+// folder imports the other, so the two never import each other again. The build-time code in config/
+// stays out of the app altogether: the app reads back what the build wrote.
 const FOLDERS_APART = {
   'import/no-restricted-paths': [
     'error',
@@ -52,6 +53,12 @@ const FOLDERS_APART = {
           target: './src/screen',
           from: './src/preview',
           message: "The screen reaches the preview only through src/platform/'s web adapters.",
+        },
+        {
+          target: './src',
+          from: './config',
+          message:
+            "Build-time code stays out of the phone's bundle: the app reads what the build wrote (src/platform/settings/).",
         },
       ],
     },

@@ -1,3 +1,5 @@
+// First: in place before anything writes to the console (the browser preview in development).
+import './src/platform/uiToolkit/consoleStyles';
 import { boot } from './src/boot';
 import { readAppSettings } from './src/platform/settings/appSettings';
 import { bindWebViewComponent } from './src/platform/webView/webView';

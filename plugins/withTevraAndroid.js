@@ -12,7 +12,7 @@ const {
   withMainActivity,
 } = require('expo/config-plugins');
 
-const { readBuildSettings, requireBuildSettings, startUrlForHost } = require('../src/buildSettings');
+const { readBuildSettings, requireBuildSettings, startUrlForHost } = require('../config/buildSettings');
 
 /**
  * Manifest entry through which the native web view learns which origin may use the camera and the
@@ -76,8 +76,8 @@ ${excludeAll('  ')}
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} Manifest
  * @typedef {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} Styles
- * @typedef {import('../src/buildSettings').BuildSettings} BuildSettings
- * @typedef {import('../src/buildSettings').PartialBuildSettings} PartialBuildSettings
+ * @typedef {import('../config/buildSettings').BuildSettings} BuildSettings
+ * @typedef {import('../config/buildSettings').PartialBuildSettings} PartialBuildSettings
  */
 
 /**

@@ -10,7 +10,7 @@ const http = require('node:http');
 const https = require('node:https');
 const net = require('node:net');
 
-const { previewPortalOf, readBuildSettings } = require('../src/buildSettings');
+const { previewPortalOf, readBuildSettings } = require('../config/buildSettings');
 const { framingRefusal, shownText } = require('./preview-framing');
 const {
   OWN_ANSWER_HEADERS,

@@ -15,7 +15,7 @@ const path = require('node:path');
 const compression = require('compression');
 const serveStatic = require('serve-static');
 
-const { BuildSettingError } = require('../src/buildSettings');
+const { BuildSettingError } = require('../config/buildSettings');
 const {
   checkFraming,
   createPreviewPortalMiddleware,

@@ -9,7 +9,8 @@ const path = require('node:path');
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
 const { linksIn } = require('./preview-links');
 const { previewPortalFromEnv } = require('./preview-portal');
-const { parseArgs, portFromEnvironment, servePreview, startFailure } = require('./preview-server');
+const { HOST, LAN_HOST, parseArgs, portFromEnvironment, servePreview, startFailure } = require('./preview-server');
+const { isPortFree, nextFreePort } = require('./ports');
 const { finishWebExport } = require('./web-export');
 
 const projectRoot = path.join(__dirname, '..');
@@ -47,6 +48,19 @@ function exportWeb(outputDir) {
   finishWebExport(outputDir);
 }
 
+/**
+ * Stops before the export when the port it is to serve on is taken, naming a free one: the
+ * export takes a minute, and the server would only then find the port busy. Port 0 takes any.
+ * @param {number} port @param {boolean} lan
+ */
+async function refuseBusyPort(port, lan) {
+  const host = lan ? LAN_HOST : HOST;
+  if (port === 0 || (await isPortFree(port, host))) return;
+  const free = await nextFreePort(port, host);
+  const command = `PORT=${free ?? 'N'} npm run preview${lan ? ' -- --lan' : ''}`;
+  throw new Error(`Port ${port} is in use (another server, or another program). Serve on another one: ${command}`);
+}
+
 module.exports = { exportWeb };
 
 if (require.main === module) {
@@ -59,6 +73,7 @@ if (require.main === module) {
     // one stops here, before a minute of bundling, and PORTAL_HOST says which portal to show.
     loadEnvFilesAsExpoDoes('production');
     const portal = previewPortalFromEnv(process.env);
+    await refuseBusyPort(port, lan);
     const dist = path.join(projectRoot, 'dist');
     exportWeb(dist);
     await servePreview({ root: dist, port, lan, portal });

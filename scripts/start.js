@@ -2,16 +2,17 @@
 // @ts-check
 // npm start [-- --port N] [-- --lan] [-- <expo start options>]: the Expo dev server with the
 // browser preview, offline, on this machine only (`--localhost`); `npm run web` is the same with
-// the CLI online (`--online`: it may then look up its servers, such as the newest DevTools). Before it hands over to the
-// Expo CLI it names the portal the preview shows, and checks the port: the CLI would ask whether
-// to take another one, and without a terminal to ask in it stops ("Input is required").
+// the CLI online (`--online`: it may then look up its servers, such as the newest DevTools).
+// Before it hands over to the Expo CLI it names the portal the preview shows, and checks the port:
+// the CLI would ask whether to take another one, and without a terminal to ask in it stops
+// ("Input is required").
 /* global __dirname */
 const { spawn } = require('node:child_process');
-const net = require('node:net');
 const path = require('node:path');
 
-const { BuildSettingError } = require('../src/buildSettings');
+const { BuildSettingError } = require('../config/buildSettings');
 const { loadEnvFilesAsExpoDoes } = require('./expo-env');
+const { isPortFree, nextFreePort } = require('./ports');
 const { previewPortalFromEnv } = require('./preview-portal');
 
 const projectRoot = path.join(__dirname, '..');
@@ -76,28 +77,6 @@ function startOptions(args, env) {
 }
 
 /**
- * Whether nothing listens on the port, on any address: the CLI's own test, whose failure makes
- * it ask for another port.
- * @param {number} port
- * @returns {Promise<boolean>}
- */
-function isPortFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ port }, () => probe.close(() => resolve(true)));
-  });
-}
-
-/** A free port after the busy one, to suggest. */
-async function nextFreePort(/** @type {number} */ busy) {
-  for (let port = busy + 1; port <= Math.min(busy + 50, 65535); port += 1) {
-    if (await isPortFree(port)) return port;
-  }
-  return null;
-}
-
-/**
  * The lines that say what the preview shows, for the terminal.
  * @param {{ url: string | null; note: string | null }} portal
  * @param {boolean} lan
@@ -137,7 +116,18 @@ async function main() {
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const env = { ...process.env };
   // Offline as the flag would make it, but without the flag, which the CLI takes as "listen on the network".
-  if (options.offline) env.EXPO_OFFLINE ??= '1';
+  if (options.offline) {
+    env.EXPO_OFFLINE ??= '1';
+    // Offline the CLI would still try to fetch the newest React Native DevTools, the desktop
+    // debugger of a native app (the browser preview has the browser's), and warn that it could
+    // not. Its headless mode is its one switch for that; of what that mode skips besides, the web
+    // and dependency checks stay on, and the server is announced on the network (Bonjour) only
+    // when it listens there.
+    env.EXPO_UNSTABLE_HEADLESS ??= '1';
+    env.EXPO_NO_WEB_SETUP ??= '0';
+    env.EXPO_NO_DEPENDENCY_VALIDATION ??= '0';
+    env.EXPO_UNSTABLE_BONJOUR ??= options.lan ? '1' : '0';
+  }
   const child = spawn(process.execPath, [cli, ...options.expoArgs], { cwd: projectRoot, env, stdio: 'inherit' });
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => child.kill(signal));
@@ -148,7 +138,7 @@ async function main() {
   });
 }
 
-module.exports = { isPortFree, startLines, startOptions };
+module.exports = { startLines, startOptions };
 
 if (require.main === module) {
   main().then(

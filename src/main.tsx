@@ -15,7 +15,7 @@ export const startupPermissions: readonly StartupPermissionKind[] = ['camera', '
  * Issues an operation nobody waits for. Its failure must neither stop nor delay start-up, and it
  * is not the app's to swallow: it goes where any uncaught error goes.
  */
-function detach(services: PlatformServices, operation: () => unknown): void {
+function fireAndForget(services: PlatformServices, operation: () => unknown): void {
   try {
     const result = operation();
     if (result instanceof Promise) result.catch((error: unknown) => services.uncaught.report(error));
@@ -32,8 +32,8 @@ function detach(services: PlatformServices, operation: () => unknown): void {
 export async function main(services: PlatformServices, config: AppConfig): Promise<void> {
   services.ui.ensureInitialized();
   services.ui.setSystemBarStyle(startupBarStyle);
-  detach(services, () => services.push.initialize(config.pushAppId));
-  detach(services, () => services.push.requestNotificationPermission(true));
+  fireAndForget(services, () => services.push.initialize(config.pushAppId));
+  fireAndForget(services, () => services.push.requestNotificationPermission(true));
   try {
     await services.permissions.request(startupPermissions);
   } catch (error) {

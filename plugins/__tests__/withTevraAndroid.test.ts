@@ -7,7 +7,7 @@ import { AndroidConfig, compileModsAsync, XML, type ExportedConfig } from 'expo/
 
 import appConfig from '../../app.config';
 
-import { BuildSettingError, type PartialBuildSettings } from '../../src/buildSettings';
+import { BuildSettingError, type PartialBuildSettings } from '../../config/buildSettings';
 import { cameraQueryProblems, configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
 import withTevraAndroid, { applyNoNavigationBarScrim, applySavedPage } from '../withTevraAndroid';
 

@@ -59,6 +59,22 @@ function listeningAddresses(port) {
   return addresses;
 }
 
+/** The command lines of the processes of a process group, from /proc. */
+function commandsOfGroup(pgid) {
+  const commands = [];
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // pid (comm) state ppid pgrp ...: the name may hold blanks and brackets, so count from its end.
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (group === pgid) commands.push(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return commands;
+}
+
 const isLoopback = (address) => address.startsWith('127.') || address === '0:0:0:0:0:0:0:1';
 
 /** Whether a connection to the port at this machine's network addresses is refused, as it must be. */
@@ -128,6 +144,7 @@ function run(args, env) {
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   return {
+    pid: child.pid,
     output: () => output,
     exited,
     waitFor: async (text, timeoutMs) => {
@@ -292,6 +309,12 @@ describe('npm start', () => {
 
   test('printed no stack trace for any of them', () => {
     expect(devServer.output()).not.toMatch(/^\s+at |URIError|Unauthorized request/m);
+  });
+
+  // Offline a fetch takes some 15 s to give up, so it would still be running now.
+  test('offline, fetches no React Native DevTools, and skips none of its checks', () => {
+    expect(commandsOfGroup(devServer.pid).filter((command) => command.includes('dotslash'))).toEqual([]);
+    expect(devServer.output()).not.toMatch(/React Native DevTools|Skipping web setup/);
   });
 
   test('with its port taken, says so and how to pick another, and stops', async () => {

@@ -54,8 +54,12 @@ export const screenBarStyle: SystemBarStyle = {
   navigationBarIcons: 'light',
 };
 
-/** The page gets every kind it asked for that the app knows; no prompt of the app's own. */
-function grantAllKinds(request: PagePermissionRequest): void {
+/**
+ * The browser preview's page permission handler: the page gets every kind it asked for that the
+ * app knows, with no prompt of the app's own.
+ * Android's rule is not here: the patched web view applies PagePermissionRule.java (native/android/).
+ */
+function grantAllKindsInPreview(request: PagePermissionRequest): void {
   void request.grant(request.kinds);
 }
 
@@ -72,6 +76,12 @@ export interface ScreenDependencies {
  * The screen's state, free of React: the component creates it once, calls `initState` before
  * the first frame, draws `build()` after every state change and calls `dispose` when it goes.
  * Every event handler runs on the one event loop, so the flags need no locking.
+ *
+ * Two kinds of name: the screen's own words, with an underscore (its five fields, `_initWebView`,
+ * `_startBrandingTimer`, `_checkTransition`), which tests read and call; and everything else that
+ * is private, with `#`, which nothing outside the class can reach or spy on, so tests drive it
+ * through the platform's events alone. `#` also keeps the set-once fields' storage apart from
+ * their checked accessors.
  */
 export class _WebViewScreenState {
   #controller: WebViewController | undefined;
@@ -96,7 +106,11 @@ export class _WebViewScreenState {
   #mounted = true;
   #listener: (() => void) | undefined;
 
-  constructor(private readonly deps: ScreenDependencies) {}
+  readonly #deps: ScreenDependencies;
+
+  constructor(deps: ScreenDependencies) {
+    this.#deps = deps;
+  }
 
   get _controller(): WebViewController {
     if (this.#controller === undefined) throw notInitialized('_controller');
@@ -142,28 +156,28 @@ export class _WebViewScreenState {
   initState(): void {
     this._initWebView();
     this._startBrandingTimer();
-    this._subscribeToConnectivity();
+    this.#subscribeToConnectivity();
   }
 
   _initWebView(): void {
-    const controller = this.deps.webView.createController();
+    const controller = this.#deps.webView.createController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(TRANSPARENT);
     void controller.setNavigationHandlers({
-      onPageFinished: (url) => this._onPageFinished(url),
-      onWebResourceError: (error) => this._onWebResourceError(error),
-      onLoadCompleted: (failure) => this._onLoadCompleted(failure),
-      onPageLost: (reopening) => this._onPageLost(reopening),
+      onPageFinished: (url) => this.#onPageFinished(url),
+      onWebResourceError: (error) => this.#onWebResourceError(error),
+      onLoadCompleted: (failure) => this.#onLoadCompleted(failure),
+      onPageLost: (reopening) => this.#onPageLost(reopening),
     });
-    void controller.loadRequest(this.deps.startUrl);
+    void controller.loadRequest(this.#deps.startUrl);
     this._controller = controller;
-    controller.setOnPermissionRequest((request) => this._onPermissionRequest(request));
+    controller.setOnPermissionRequest(grantAllKindsInPreview);
   }
 
   // Branding overlay.
 
   _startBrandingTimer(): void {
-    this.deps.timer.after(this.deps.brandingTimeMs, () => {
+    this.#deps.timer.after(this.#deps.brandingTimeMs, () => {
       if (!this.mounted) return;
       this.setState(() => {
         this._brandingTimerDone = true;
@@ -180,7 +194,7 @@ export class _WebViewScreenState {
     });
   }
 
-  _onPageFinished(_url: string): void {
+  #onPageFinished(_url: string): void {
     // The web view outlives nothing here, but an event already on its way when the screen goes
     // must not touch a disposed state.
     if (!this.mounted) return;
@@ -189,11 +203,11 @@ export class _WebViewScreenState {
 
   // Connectivity.
 
-  _subscribeToConnectivity(): void {
-    this._connectivitySubscription = this.deps.connectivity.subscribe((report) => this._onConnectivityReport(report));
+  #subscribeToConnectivity(): void {
+    this._connectivitySubscription = this.#deps.connectivity.subscribe((report) => this.#onConnectivityReport(report));
   }
 
-  _onConnectivityReport(report: ConnectivityReport): void {
+  #onConnectivityReport(report: ConnectivityReport): void {
     if (!this.mounted) return;
     const connected = !report.includes('none');
     this.#monitorReportsNetwork = connected;
@@ -212,7 +226,7 @@ export class _WebViewScreenState {
     if (this.#pageBroken) this.#reload();
   }
 
-  _onWebResourceError(error: ResourceError): void {
+  #onWebResourceError(error: ResourceError): void {
     if (!this.mounted) return;
     if (!isDisconnection(error)) return;
     this.setState(() => {
@@ -224,7 +238,7 @@ export class _WebViewScreenState {
   }
 
   /** A load of the main frame that ends without a disconnection shows the network is back. */
-  _onLoadCompleted(failure: ResourceError | null): void {
+  #onLoadCompleted(failure: ResourceError | null): void {
     if (!this.mounted) return;
     // The end settles every load the screen asked for before it.
     this.#lastLoad = failure === null ? 'loaded' : 'failed';
@@ -243,7 +257,7 @@ export class _WebViewScreenState {
    * one the screen asked for; with none shown the page counts as broken, which a load the screen
    * asks for mends.
    */
-  _onPageLost(reopening: boolean): void {
+  #onPageLost(reopening: boolean): void {
     if (!this.mounted) return;
     this.#lastLoad = reopening ? 'none yet' : 'failed';
     this.#ownLoadUnderWay = reopening;
@@ -286,7 +300,7 @@ export class _WebViewScreenState {
   /** Failed loads in between neither add a retry nor reset the back-off: the spell keeps its own pace. */
   #scheduleRetry(spell: Spell): void {
     const delay = RETRY_DELAYS_MS[Math.min(spell.retries, RETRY_DELAYS_MS.length - 1)]!;
-    spell.next = this.deps.timer.after(delay, () => {
+    spell.next = this.#deps.timer.after(delay, () => {
       if (!this.mounted || this.#spell !== spell) return;
       spell.retries += 1;
       // The next one is due before this retry can end the spell and cancel it.
@@ -298,7 +312,7 @@ export class _WebViewScreenState {
 
   /** A whole page is not reloaded to learn whether requests get through: the portal is asked instead. */
   #probe(spell: Spell): void {
-    this.deps.probe.probe(this.deps.startUrl, (answered) => {
+    this.#deps.probe.probe(this.#deps.startUrl, (answered) => {
       // After a report, a new spell or the screen's end the answer tells nothing any more.
       if (!answered || !this.mounted || this.#spell !== spell) return;
       this.#stopRetrying();
@@ -309,7 +323,7 @@ export class _WebViewScreenState {
 
   #keepPace(retries: number): void {
     this.#forgetPace();
-    const until = this.deps.timer.after(PACE_KEPT_MS, () => {
+    const until = this.#deps.timer.after(PACE_KEPT_MS, () => {
       this.#keptPace = undefined;
     });
     this.#keptPace = { retries, until };
@@ -331,11 +345,9 @@ export class _WebViewScreenState {
     this.#spell = undefined;
   }
 
-  // Page permissions and refresh.
+  // Refresh.
 
-  _onPermissionRequest = grantAllKinds;
-
-  _onRefresh = (): void => {
+  #onRefresh = (): void => {
     this.#reload();
   };
 
@@ -347,7 +359,7 @@ export class _WebViewScreenState {
       backgroundColor: brandColor,
       barStyle: screenBarStyle,
       layers,
-      onRefresh: this._showBranding ? null : this._onRefresh,
+      onRefresh: this._showBranding ? null : this.#onRefresh,
     };
   }
 

@@ -1,12 +1,12 @@
 // `npm run android`'s preparation, up to the Expo CLI: without an Android SDK it says so in one
 // line and points to the cloud build; it builds android/ only as generated here from the present
-// settings, plugin, app config and template, and stops with how to regenerate it (--clean)
-// otherwise; a prebuild that breaks off leaves no android/ that a later run would build.
+// settings, plugin, app config and template (Expo's fingerprint of them, in android/'s mark), and
+// stops with how to regenerate it (--clean) otherwise; a prebuild that breaks off leaves no
+// android/ that a later run would build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { APP_CONFIG_FILES, PLUGIN_FILES } from '../../scripts/android';
 import { TEMPLATE_ARGS } from '../../scripts/expo-template';
 import {
   SETTINGS,
@@ -18,8 +18,14 @@ import {
   type Project,
 } from './androidProject';
 
+// Every run that reaches android/ takes Expo's fingerprint of the project, seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 const PREBUILD = `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' ')}`;
-const EAS = 'npx eas-cli build -p android --profile preview';
+/** The whole of the cloud route, each step of it named. */
+const CLOUD_ROUTE =
+  'npx eas-cli login and npx eas-cli init once, PORTAL_HOST and ONESIGNAL_APP_ID as EAS environment ' +
+  'variables (npx eas-cli env:create), then npx eas-cli build -p android --profile preview (README, "Building for Android")';
 const MARK = path.join('android', '.tevra-generated.json');
 
 let project: Project;
@@ -76,7 +82,7 @@ describe('without an Android SDK', () => {
     const lines = run.output.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(expected);
-    expect(lines[0]!.endsWith(`, or build in Expo's cloud instead: ${EAS}`)).toBe(true);
+    expect(lines[0]!.endsWith(`, or build in Expo's cloud instead: ${CLOUD_ROUTE}`)).toBe(true);
     expect(run.status).toBe(1);
     expect(fs.existsSync(inProject('android'))).toBe(false);
     expect(project.commands()).toEqual([]);
@@ -128,6 +134,23 @@ describe('android:prebuild (--prebuild-only), for a build with Gradle itself', (
     expect(project.commands()).toEqual([]);
   });
 
+  test('an app config that cannot be read stops it before anything is generated', async () => {
+    const appConfig = fs.readFileSync(inProject('app.config.ts'), 'utf8');
+    fs.writeFileSync(inProject('app.config.ts'), `${appConfig}\nthrow new Error('broken config');\n`);
+    try {
+      const run = await runAndroid(project, ['--prebuild-only'], cleanEnv(project));
+      expect(run.status).toBe(1);
+      expect(run.output.trim()).toMatch(
+        /^The app config cannot be read: Error reading Expo config at .*app\.config\.ts:\s+broken config$/,
+      );
+      expect(run.output).not.toMatch(/^\s+at /m);
+      expect(project.commands()).toEqual([]);
+      expect(fs.existsSync(inProject('android'))).toBe(false);
+    } finally {
+      fs.writeFileSync(inProject('app.config.ts'), appConfig);
+    }
+  });
+
   test('a malformed setting stops it before anything is generated', async () => {
     writeEnvFile(project, { ...SETTINGS, PORTAL_HOST: '127.1' });
     const run = await runAndroid(project, ['--prebuild-only'], cleanEnv(project));
@@ -153,14 +176,34 @@ describe('what android/ was generated from', () => {
   });
 
   test('a missing android/ is generated from the pinned template, marked, then built; a marked one is built as it is', async () => {
-    expect(JSON.parse(fs.readFileSync(inProject(MARK), 'utf8')).inputs).toMatchObject({
-      template: TEMPLATE_ARGS[1],
-      packages: expect.objectContaining({ expo: expect.any(String), 'expo-splash-screen': expect.any(String) }),
-    });
+    const { sources } = JSON.parse(fs.readFileSync(inProject(MARK), 'utf8')).fingerprint;
+    expect(sources).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'contents', id: 'template', contents: TEMPLATE_ARGS[1] }),
+        expect.objectContaining({ type: 'contents', id: 'package:expo', contents: expect.stringMatching(/^56\./) }),
+        expect.objectContaining({ type: 'file', filePath: 'plugins/withTevraAndroid.js' }),
+      ]),
+    );
     const again = await runAndroid(project, ['--device', 'Pixel_8'], cleanEnv(project));
     expect(again.status).toBe(0);
     expect(project.commands()).toEqual([`expo run:android --device Pixel_8 | PORTAL_HOST=${SETTINGS.PORTAL_HOST}`]);
     expect(fs.existsSync(inProject(HAND_EDIT))).toBe(true);
+  });
+
+  test('the mark holds every file of ours that loading the app config loads, and the settings as hashes only', () => {
+    const text = fs.readFileSync(inProject(MARK), 'utf8');
+    const files = JSON.parse(text).fingerprint.sources.map((source: { filePath?: string }) => source.filePath);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'src/brand.js',
+        'src/startUrl.js',
+        'config/buildSettings.js',
+        'plugins/withTevraAndroid.js',
+        'assets/adaptive-icon.png',
+      ]),
+    );
+    expect(text).not.toContain(SETTINGS.PORTAL_HOST);
+    expect(text).not.toContain(SETTINGS.ONESIGNAL_APP_ID);
   });
 
   /** A change to the project, undone by the function it returns. */
@@ -179,41 +222,40 @@ describe('what android/ was generated from', () => {
       return JSON.stringify(mark);
     });
 
+  const changeAll =
+    (...changes: Change[]): Change =>
+    () => {
+      const undos = changes.map((change) => change());
+      return () => undos.reverse().forEach((undo) => undo());
+    };
+
+  /** A run that must refuse android/ as it stands: the first line of its message, after the rest is checked. */
+  async function staleFirstLine(): Promise<string> {
+    const run = await runAndroid(project, [], cleanEnv(project));
+    expect(run.status).toBe(1);
+    const lines = run.output.trim().split('\n');
+    expect(lines[0]).toMatch(
+      /so npm run android does not build it: it may not be the app that the present settings and plugin make\.$/,
+    );
+    expect(lines.slice(1)).toEqual([
+      'Regenerate it with: npm run android -- --clean',
+      'That deletes android/ and generates it anew: hand edits in it, such as a release signing config in android/app/build.gradle, are lost and must be made again.',
+    ]);
+    expect(project.commands()).toEqual([]);
+    expect(fs.existsSync(inProject(HAND_EDIT))).toBe(true);
+    return lines[0]!;
+  }
+
   test.each<[string, Change, RegExp]>([
     [
       'another PORTAL_HOST',
       editFile('.env', (text) => text.replace(SETTINGS.PORTAL_HOST, 'jobs.tevra.io')),
-      /^android\/ was generated from other build settings \(PORTAL_HOST, ONESIGNAL_APP_ID, ONESIGNAL_MODE\),/,
+      /^android\/ was generated before a change to the build settings \(PORTAL_HOST, ONESIGNAL_APP_ID, ONESIGNAL_MODE\), so/,
     ],
     [
       'ONESIGNAL_MODE set',
       editFile('.env', (text) => `${text}ONESIGNAL_MODE=development\n`),
-      /^android\/ was generated from other build settings/,
-    ],
-    [
-      'our plugin changed',
-      editFile('plugins/withTevraAndroid.js', (text) => `${text}\n// changed\n`),
-      /^android\/ was generated from another version of our Android plugin \(plugins\/withTevraAndroid\.js, src\/buildSettings\.js\),/,
-    ],
-    [
-      'app.config.ts changed',
-      editFile('app.config.ts', (text) => `${text}\n// changed\n`),
-      /^android\/ was generated from another app config/,
-    ],
-    [
-      'an icon the config names replaced',
-      editFile('assets/adaptive-icon.png', (text) => `${text}!`),
-      /^android\/ was generated from another app config \(app\.config\.ts, src\/brand\.js or the assets it names\),/,
-    ],
-    [
-      'the template pinned anew',
-      editFile('scripts/expo-template.js', (text) => text.replace("@56.0.37'", "@56.0.38'")),
-      /^android\/ was generated from another template \(expo-template-bare-minimum@56\.0\.37; it is expo-template-bare-minimum@56\.0\.38 now\),/,
-    ],
-    [
-      'a config plugin of another version',
-      editMark((mark) => (mark.inputs.packages['expo-splash-screen'] = '0.0.1')),
-      /^android\/ was generated from another expo-splash-screen \(0\.0\.1; it is [\d.]+ now\),/,
+      /^android\/ was generated before a change to the build settings \(PORTAL_HOST, ONESIGNAL_APP_ID, ONESIGNAL_MODE\), so/,
     ],
     [
       'no mark (a bare expo prebuild, Android Studio, a generation broken off)',
@@ -222,11 +264,19 @@ describe('what android/ was generated from', () => {
         fs.rmSync(inProject(MARK));
         return () => fs.writeFileSync(inProject(MARK), mark);
       },
-      /^android\/ was not generated by npm run android \(it has no android\/\.tevra-generated\.json\), or its generation broke off,/,
+      /^android\/ was not generated by npm run android \(it has no android\/\.tevra-generated\.json that it can read\), or its generation broke off,/,
     ],
     [
       'a mark that cannot be read',
       editFile(MARK, () => '{"inputs": '),
+      /^android\/ was not generated by npm run android/,
+    ],
+    [
+      'a mark of an older npm run android, without a fingerprint',
+      editMark((mark) => {
+        delete mark.fingerprint;
+        mark.inputs = { settings: 'sha256:0' };
+      }),
       /^android\/ was not generated by npm run android/,
     ],
     [
@@ -242,19 +292,57 @@ describe('what android/ was generated from', () => {
   ])('%s: stops, says how to regenerate it and that hand edits would be lost', async (_what, change, expected) => {
     const undo = change();
     try {
-      const run = await runAndroid(project, [], cleanEnv(project));
-      expect(run.status).toBe(1);
-      const lines = run.output.trim().split('\n');
-      expect(lines[0]).toMatch(expected);
-      expect(lines[0]).toMatch(
-        /so npm run android does not build it: it may not be the app that the present settings and plugin make\.$/,
+      expect(await staleFirstLine()).toMatch(expected);
+    } finally {
+      undo();
+    }
+  });
+
+  // One run for them all: each change is named in the one message, settings aside.
+  test('a change to our plugin, the app config, an icon it names, the template or a config plugin is named', async () => {
+    const undo = changeAll(
+      editFile('plugins/withTevraAndroid.js', (text) => `${text}\n// changed\n`),
+      editFile('app.config.ts', (text) => text.replace("version: '1.0.0'", "version: '1.0.1'")),
+      editFile('assets/adaptive-icon.png', (text) => `${text}!`),
+      editFile('scripts/expo-template.js', (text) => text.replace("@56.0.37'", "@56.0.38'")),
+      editMark((mark) => {
+        const plugin = mark.fingerprint.sources.find((source: { filePath?: string }) =>
+          source.filePath?.includes('node_modules/expo-splash-screen/'),
+        );
+        plugin.hash = `${plugin.hash}0`;
+      }),
+    )();
+    try {
+      const line = await staleFirstLine();
+      expect(line).toMatch(/^android\/ was generated before a change to /);
+      const named = /before a change to (.*), so npm run android/.exec(line)![1]!.split('; ');
+      expect(named.sort()).toEqual(
+        [
+          'plugins/withTevraAndroid.js',
+          'the app config (app.config.ts)',
+          'assets/adaptive-icon.png (named by the app config)',
+          'the template (expo-template-bare-minimum@56.0.37, now expo-template-bare-minimum@56.0.38)',
+          'expo-splash-screen (its config plugin)',
+        ].sort(),
       );
-      expect(lines.slice(1)).toEqual([
-        'Regenerate it with: npm run android -- --clean',
-        'That deletes android/ and generates it anew: hand edits in it, such as a release signing config in android/app/build.gradle, are lost and must be made again.',
-      ]);
-      expect(project.commands()).toEqual([]);
-      expect(fs.existsSync(inProject(HAND_EDIT))).toBe(true);
+    } finally {
+      undo();
+    }
+  });
+
+  // Negative control: what prebuild does not read leaves android/ as it was generated.
+  test('a comment in app.config.ts, a file of the app, our patch of a library and eas.json changed: still built as it is', async () => {
+    const undo = changeAll(
+      editFile('app.config.ts', (text) => `${text}\n// a comment\n`),
+      editFile('src/screen/WebViewScreen.tsx', (text) => `${text}\n// changed\n`),
+      editFile('patches/react-native-webview+13.16.1.md', (text) => `${text}\nchanged\n`),
+      editFile('eas.json', (text) => `${text}\n`),
+    )();
+    try {
+      const run = await runAndroid(project, [], cleanEnv(project));
+      expect(run.output).not.toMatch(/android\//);
+      expect(run.status).toBe(0);
+      expect(project.commands()).toEqual([`expo run:android | PORTAL_HOST=${SETTINGS.PORTAL_HOST}`]);
     } finally {
       undo();
     }
@@ -347,18 +435,4 @@ describe('a prebuild that breaks off', () => {
     expect(regenerated.output).not.toMatch(/^\s+at /m);
     expect(regenerated.status).not.toBe(0);
   }, 600_000);
-});
-
-test('the mark names every file that app.config.ts and our plugin read', () => {
-  const root = path.join(__dirname, '..', '..');
-  const localRequires = (file: string) =>
-    [...fs.readFileSync(path.join(root, file), 'utf8').matchAll(/(?:require\(|from )'(\.{1,2}\/[^']+)'/g)].map(
-      (match) => {
-        const required = path.relative(root, path.resolve(path.dirname(path.join(root, file)), match[1]!));
-        return path.extname(required) === '' ? `${required}.js` : required;
-      },
-    );
-  const read = [...localRequires('app.config.ts'), ...localRequires('plugins/withTevraAndroid.js')];
-  expect(read.length).toBeGreaterThan(1);
-  expect([...APP_CONFIG_FILES, ...PLUGIN_FILES]).toEqual(expect.arrayContaining(read));
 });

@@ -19,7 +19,7 @@ import {
   startUrlForHost,
   type BuildTarget,
   type PartialBuildSettings,
-} from '../../src/buildSettings';
+} from '../../config/buildSettings';
 
 const APP_ID = '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b';
 const HOST = 'jobs.example.com';

@@ -2,17 +2,13 @@
 // stopped when the overlay goes, whether the screen takes it down or the whole screen goes.
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandColor } from '../../src/brand';
-import { fakePlatform } from '../support/fakes';
 import { PulseIndicator } from '../../src/screen/indicators/PulseIndicator';
 import { ThreeDotIndicator } from '../../src/screen/indicators/ThreeDotIndicator';
-import { WebViewScreen } from '../../src/screen/WebViewScreen';
 import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
+import { renderScreen } from '../support/renderedScreen';
 import { START_URL } from './harness';
-
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
 
 interface Loop {
   started: number;
@@ -60,18 +56,7 @@ describe('indicator animations', () => {
 
   test('on the screen each overlay takes its animation with it', () => {
     const { loops, running } = watchLoops();
-    const platform = fakePlatform(START_URL);
-    const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <WebViewScreen
-          webView={platform.webView}
-          connectivity={platform.connectivity}
-          probe={platform.probe}
-          timer={platform.timer}
-          startUrl={START_URL}
-        />
-      </SafeAreaProvider>,
-    );
+    const { platform, ...view } = renderScreen();
     expect(screen.getByTestId('three-dot-indicator', { includeHiddenElements: true })).toBeTruthy();
     expect(running()).toBe(1);
 

@@ -19,8 +19,8 @@ function screenWithFrame() {
     startUrl: START_URL,
     brandingTimeMs: BRANDING_TIME_MS,
   });
-  const permissionRequests = jest.spyOn(state, '_onPermissionRequest');
   state.initState();
+  const permissionRequests = jest.spyOn(state._controller, 'permissionRequest');
   const drawn = renderInDom(<webView.Layer controller={state._controller} />);
   return { permissionRequests, frame: drawn.byTestId('portal-frame') };
 }

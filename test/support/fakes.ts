@@ -73,6 +73,8 @@ export class FakeWebViewService implements WebViewService {
   readonly controllers: FakeWebViewController[] = [];
   /** Times a layer was mounted, per controller. */
   readonly mounts = new Map<WebViewController, number>();
+  /** Touches that reached the page: the real web view takes every touch that lands on it. */
+  touches = 0;
   readonly Layer: ComponentType<WebViewLayerProps>;
 
   constructor(
@@ -80,12 +82,19 @@ export class FakeWebViewService implements WebViewService {
     readonly log: CallLog = [],
   ) {
     const mounts = this.mounts;
+    const touched = () => {
+      this.touches += 1;
+    };
     // Memoised like the real layer, so a redraw of the screen does not reach it.
     this.Layer = memo(function FakeWebViewLayer({ controller }: WebViewLayerProps) {
       useEffect(() => {
         mounts.set(controller, (mounts.get(controller) ?? 0) + 1);
       }, [controller]);
-      return createElement(View, { testID: 'fake-web-view' });
+      return createElement(View, {
+        testID: 'fake-web-view',
+        onStartShouldSetResponder: () => true,
+        onResponderGrant: touched,
+      });
     });
   }
 

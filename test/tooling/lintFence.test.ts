@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The lint rules that keep each native library inside the one platform service that adapts it, and
-// the screen and the preview out of each other.
+// the screen and the preview out of each other, and the build-time code out of the app.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -24,6 +24,7 @@ const ALLOWED: [string, string][] = [
 const onlyInItsService = (library: string) => `${library} is used only in src/platform/`;
 const PREVIEW_APART = 'The preview does not reach into the screen';
 const SCREEN_APART = 'The screen reaches the preview only';
+const BUILD_TIME_APART = "Build-time code stays out of the phone's bundle";
 
 /** Who imports, the file, what it imports, and what the fence says of it. */
 const REFUSED: [string, string, string, string][] = [
@@ -51,6 +52,7 @@ const REFUSED: [string, string, string, string][] = [
     '../../preview/PhoneFrame.web',
     SCREEN_APART,
   ],
+  ['the app', 'src/platform/settings/appSettings.ts', '../../../config/buildSettings', BUILD_TIME_APART],
 ];
 
 const FENCE_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
@@ -80,7 +82,7 @@ beforeAll(() => {
   ) as string[][];
 });
 
-describe('native libraries stay in their service; the screen and the preview stay out of each other', () => {
+describe('native libraries stay in their service; the screen and the preview stay out of each other; build-time code out of the app', () => {
   test.each(ALLOWED.map((entry, index) => [...entry, index] as const))(
     '%s may import %s',
     (_file, _imported, index) => {

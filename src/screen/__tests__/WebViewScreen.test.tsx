@@ -1,34 +1,12 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { Keyboard, type KeyboardEvent } from 'react-native';
-import { SafeAreaProvider } from '../../platform/uiToolkit/screenInsets';
 
-import { fakePlatform } from '../../../test/support/fakes';
-import { WebViewScreen } from '../WebViewScreen';
+import { renderScreen } from '../../../test/support/renderedScreen';
+import { START_URL } from '../../../test/support/screen';
 import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
-const START_URL = 'https://jobs.example.com/applicant/';
 /** The indicators are hidden from screen readers, and queries leave such elements out by default. */
 const HIDDEN_TOO = { includeHiddenElements: true };
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
-
-function renderScreen({ strict = false } = {}) {
-  const platform = fakePlatform(START_URL);
-  const tree = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <WebViewScreen
-        webView={platform.webView}
-        connectivity={platform.connectivity}
-        probe={platform.probe}
-        timer={platform.timer}
-        startUrl={START_URL}
-      />
-    </SafeAreaProvider>
-  );
-  const result = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-  const controller = () => platform.webView.controller;
-  return { platform, controller, ...result };
-}
 
 describe('the screen', () => {
   test('first frame: the web view under the branding overlay and no refresh button', () => {
@@ -73,16 +51,6 @@ describe('the screen', () => {
     expect(platform.webView.mounts.get(controller())).toBe(1);
     expect(controller().requests).toHaveLength(1);
     expect(controller().reloads).toBe(1);
-  });
-
-  test('the overlays take the touches; the page beneath gets none', () => {
-    const { platform } = renderScreen();
-    const claims = (testID: string) =>
-      screen.getByTestId(testID).props.onStartShouldSetResponder?.({ nativeEvent: {} }) === true;
-    expect(claims('branding-overlay')).toBe(true);
-    act(() => platform.timer.advance(BRANDING_TIME_MS));
-    act(() => platform.connectivity.report(['none']));
-    expect(claims('offline-overlay')).toBe(true);
   });
 
   test('screen readers hear the app loading, then the offline message as one polite announcement, never the indicators', () => {

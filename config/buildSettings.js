@@ -1,8 +1,12 @@
 // @ts-check
 // Build settings are checked whenever the app config is read, so a wrong value stops the command
 // with a message that says which setting to fix instead of shipping an app that opens nothing.
-// Plain CommonJS: app.config.ts loads it before any TypeScript tooling is set up, and the app's
-// bundle takes the few functions it needs from here too, so nothing in it may need Node.
+// Build-time code only: app.config.ts, our config plugin and the scripts load it, and the app
+// reads back what they wrote (src/platform/settings/), so the phone's bundle carries none of it.
+// Plain CommonJS: app.config.ts loads it before any TypeScript tooling is set up.
+const nodeUrl = require('node:url');
+
+const { startUrlForHost } = require('../src/startUrl');
 
 /**
  * @typedef {{ readonly setting: string; readonly problem: string }} SettingProblem
@@ -77,14 +81,8 @@ const HOST_RULE =
 const NOT_ASCII = /[^\x00-\x7f]/;
 const NO_IP = 'an IP address is no portal host';
 
-/**
- * Node's URL module: its parser is the one through which the Android plugin reads the host at
- * prebuild. Taken at run time, since a require would pull a Node module into the app's bundle
- * (which never checks settings); in jest the global URL is the app runtime's, not Node's.
- * @type {typeof import('node:url') | undefined}
- */
-const nodeUrl = globalThis.process?.getBuiltinModule?.('node:url');
-const NodeURL = nodeUrl?.URL ?? URL;
+// Node's parser, through which the Android plugin reads the host at prebuild.
+const NodeURL = nodeUrl.URL;
 
 /** The host name a web address with this host has, as the URL parser reads it; null if it refuses it. */
 function parsedHost(/** @type {string} */ host) {
@@ -112,7 +110,7 @@ function endsInNumber(/** @type {string} */ host) {
  * ("xn--zz" does not decode; "xn--abc-" decodes to "abc", which is written "abc").
  */
 function isInternationalLabel(/** @type {string} */ label) {
-  const name = nodeUrl?.domainToUnicode(label) ?? '';
+  const name = nodeUrl.domainToUnicode(label);
   return NOT_ASCII.test(name) && parsedHost(name) === label;
 }
 
@@ -448,11 +446,6 @@ function requireBuildSettings(settings) {
     checkBuildSettings({ [PORTAL_HOST]: portalHost, [ONESIGNAL_APP_ID]: pushAppId }, { android: true, release: false });
   }
   return { portalHost: /** @type {string} */ (portalHost), pushAppId: /** @type {string} */ (pushAppId) };
-}
-
-/** @param {string} host */
-function startUrlForHost(host) {
-  return `https://${host}/applicant/`;
 }
 
 /**

@@ -1,0 +1,33 @@
+// @ts-check
+// Whether a port is free, and a free one to suggest, for the commands that start a server: they
+// check before their slow part (the dev server's start, the web export) and name one to take.
+const net = require('node:net');
+
+/**
+ * Whether nothing listens on the port at `host`, or on any address when no host is given (the
+ * Expo CLI's own test).
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<boolean>}
+ */
+function isPortFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port after the busy one, to suggest; null when none of the next 50 is.
+ * @param {number} busy
+ * @param {string} [host]
+ */
+async function nextFreePort(busy, host) {
+  for (let port = busy + 1; port <= Math.min(busy + 50, 65535); port += 1) {
+    if (await isPortFree(port, host)) return port;
+  }
+  return null;
+}
+
+module.exports = { isPortFree, nextFreePort };
