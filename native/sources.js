@@ -2,7 +2,7 @@
 // Checks of the native code we ship that need neither an Android build nor Maven: the installed
 // library is what the patch makes of the pristine package with our classes of native/android,
 // and npm installs it so. (Compiling all of it against the real Android and React Native classes,
-// and running it on Android's framework, is build.js.) Used by check.test.js (npm run
+// and running it on Android's framework, is native/build/.) Used by check.test.js (npm run
 // check:native) and by its tests (on broken copies).
 /* global __dirname */
 
@@ -17,19 +17,6 @@ const repo = path.resolve(__dirname, '..');
 
 /** Where the library keeps its Android sources, relative to its package folder. */
 const LIBRARY_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
-
-const JDK_MISSING =
-  'javac was not found on PATH. The Android code of the app is compiled and run on the JVM: install JDK 17 ' +
-  '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
-
-/**
- * Every JVM the native check starts (the compilers, the API check, the copies' checker, the tests)
- * runs for seconds to a minute: the optimising compiler (C2) would spend more processor time
- * compiling than it saves, so only the quick one runs (about half the processor time of Kotlin's
- * compiler, a third of the copies' checker's); the serial collector, since on two cores the
- * parallel one's threads only compete with the work.
- */
-const JVM_OPTIONS = Object.freeze(['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC']);
 
 /**
  * Files a patch-package patch adds to the package (rather than changing one it has).
@@ -196,8 +183,6 @@ module.exports = {
   POSTINSTALL,
   postinstallProblems,
   LIBRARY_SOURCES,
-  JDK_MISSING,
-  JVM_OPTIONS,
   addedFiles,
   installedPatchProblems,
   fileProviderProblems,

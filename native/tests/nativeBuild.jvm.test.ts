@@ -13,16 +13,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  apiLevelProblems,
-  appResourceProblems,
-  CLASS_LIBRARY_NONE,
-  checkCopies,
-  classLibraryJdk,
-  classpaths,
-  compileNative,
-  jvmTestProblems,
-} from '../build';
+import { apiLevelProblems } from '../build/apiLevels';
+import { CLASS_LIBRARY_NONE, classLibraryJdk } from '../build/classLibrary';
+import { classpaths } from '../build/classpaths';
+import { compileNative } from '../build/compile';
+import { checkCopies, jvmTestProblems } from '../build/copies';
+import { appResourceProblems } from '../build/resources';
 import { LIBRARY_SOURCES } from '../sources';
 
 jest.setTimeout(600_000);

@@ -13,14 +13,9 @@ import path from 'node:path';
 
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
 import { installOurFiles, OUR_ANDROID, ourFiles } from '../install';
-import { javac } from '../build';
-import {
-  fileProviderProblems,
-  installedPatchProblems,
-  JDK_MISSING,
-  LIBRARY_SOURCES,
-  postinstallProblems,
-} from '../sources';
+import { javac } from '../build/compilers';
+import { JDK_MISSING } from '../build/programs';
+import { fileProviderProblems, installedPatchProblems, LIBRARY_SOURCES, postinstallProblems } from '../sources';
 
 jest.setTimeout(120_000);
 
