@@ -6,11 +6,11 @@
 // check:native) and by its tests (on broken copies).
 /* global __dirname */
 
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { runProgram } = require('./build/programs');
 const { installOurFiles, ourFiles } = require('./install');
 
 const repo = path.resolve(__dirname, '..');
@@ -57,10 +57,10 @@ function installedPatchProblems(options = {}) {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-pristine-'));
   const env = options.env ?? process.env;
   try {
-    const pack = spawnSync(
+    const pack = runProgram(
       'npm',
       ['pack', `react-native-webview@${version}`, '--prefer-offline', '--silent', '--pack-destination', scratch],
-      { cwd: scratch, encoding: 'utf8', env },
+      { cwd: scratch, env },
     );
     const tarball = fs.readdirSync(scratch).find((file) => file.endsWith('.tgz'));
     if (pack.status !== 0 || !tarball) {
@@ -70,14 +70,11 @@ function installedPatchProblems(options = {}) {
     }
     const pristine = path.join(scratch, 'node_modules/react-native-webview');
     fs.mkdirSync(pristine, { recursive: true });
-    const untar = spawnSync('tar', ['xzf', path.join(scratch, tarball), '-C', pristine, '--strip-components=1'], {
-      encoding: 'utf8',
-    });
+    const untar = runProgram('tar', ['xzf', path.join(scratch, tarball), '-C', pristine, '--strip-components=1']);
     if (untar.status !== 0) return [`cannot unpack ${tarball}: ${untar.stderr}`];
     // Never inside a repository the scratch folder may lie in: the patch's paths are the folder's.
-    const apply = spawnSync('git', ['apply', '--whitespace=nowarn', patchFile], {
+    const apply = runProgram('git', ['apply', '--whitespace=nowarn', patchFile], {
       cwd: scratch,
-      encoding: 'utf8',
       env: { ...env, GIT_CEILING_DIRECTORIES: path.dirname(scratch) },
     });
     if (apply.status !== 0) {

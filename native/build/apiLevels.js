@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const { COMPILE_SDK, LIBRARY_SOURCE_SETS, MIN_SDK } = require('./layout');
 const { availableAndroidAll, fetchAndroidAll } = require('./maven');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /** @typedef {import('./classpaths').Classpaths} Classpaths */
 /** @typedef {import('./compile').BuildResult} BuildResult */
@@ -28,7 +28,7 @@ function runApiLevelCheck(cp, checked, classpath = []) {
     .flatMap(([level, file]) => ['--signature-at', level, file]);
   for (let attempt = 0; ; attempt++) {
     const androidAll = availableAndroidAll(cp).flatMap(([level, jar]) => ['--android-all', `${level}=${jar}`]);
-    const result = run('java', [
+    const result = runProgram('java', [
       '-cp',
       cp.tools.join(path.delimiter),
       'ApiLevelCheck',

@@ -8,7 +8,7 @@ const path = require('node:path');
 
 const { cached, hash } = require('./cache');
 const { CACHE, COMPILE_SDK, TOOLS } = require('./layout');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /**
  * The modules of the Java class library that Android code is compiled against (Android's own
@@ -49,7 +49,7 @@ function javaVersionOf(home) {
 
 /** The home of the JDK whose `java` is on PATH (the one running the check). @param {NodeJS.ProcessEnv} env */
 function runningJdk(env) {
-  const result = run('java', ['-XshowSettings:properties', '-version'], { env });
+  const result = runProgram('java', ['-XshowSettings:properties', '-version'], { env });
   const home = /^\s*java\.home = (.+)$/m.exec(result.stderr)?.[1]?.trim();
   if (!home) throw new Error(`cannot tell where the JDK of \`java\` is:\n${result.stdout}${result.stderr}`);
   return home;
@@ -98,7 +98,7 @@ function classLibraryOf(jdk, toolsCp) {
     `class-library-${javaVersionOf(jdk)}-${hash(jdk, release, source, ...CLASS_LIBRARY_MODULES)}`,
   );
   cached(out, (partial) => {
-    const result = run('java', [
+    const result = runProgram('java', [
       '-cp',
       toolsCp.join(path.delimiter),
       'PlatformJar',

@@ -14,7 +14,7 @@ const { classLibraryJdk, classLibraryOf, FALLBACK_SDK } = require('./classLibrar
 const { javac } = require('./compilers');
 const { CACHE, COMPILE_SDK, filesUnder, MIN_SDK, POM, repo, TOOLS } = require('./layout');
 const { fetchRobolectricJar, pomProperty, resolveArtifacts } = require('./maven');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /** @typedef {import('./maven').Artifact} Artifact */
 /**
@@ -50,7 +50,7 @@ function classesJarOf(aar) {
   return cached(out, (partial) => {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-aar-'));
     try {
-      const result = run('jar', ['xf', aar, 'classes.jar'], { cwd: scratch });
+      const result = runProgram('jar', ['xf', aar, 'classes.jar'], { cwd: scratch });
       const extracted = path.join(scratch, 'classes.jar');
       if (result.status !== 0 || !fs.existsSync(extracted)) {
         throw new Error(`cannot extract classes.jar from ${aar}:\n${result.stdout}${result.stderr}`);
@@ -76,7 +76,7 @@ function resourceClassOf(aar, pkg) {
   return cached(out, (partial) => {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-r-'));
     try {
-      run('jar', ['xf', aar, 'R.txt'], { cwd: scratch });
+      runProgram('jar', ['xf', aar, 'R.txt'], { cwd: scratch });
       /** @type {Map<string, string[]>} */
       const types = new Map();
       for (const line of fs.readFileSync(path.join(scratch, 'R.txt'), 'utf8').split('\n')) {
@@ -92,7 +92,7 @@ function resourceClassOf(aar, pkg) {
       fs.writeFileSync(source, `package ${pkg};\n\npublic final class R {\n${classes.join('\n')}\n}\n`);
       const compiled = javac(path.join(scratch, 'classes'), [], [source]);
       if (!compiled.ok) throw new Error(`cannot write the R class of ${aar}:\n${compiled.output}`);
-      const packed = run('jar', ['cf', partial, '-C', path.join(scratch, 'classes'), '.']);
+      const packed = runProgram('jar', ['cf', partial, '-C', path.join(scratch, 'classes'), '.']);
       if (packed.status !== 0) throw new Error(`cannot pack the R class of ${aar}:\n${packed.stdout}${packed.stderr}`);
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });
@@ -113,7 +113,7 @@ function compileTools(toolJars) {
     `tools-${hash(...sources.flatMap((f) => [path.relative(repo, f), fs.readFileSync(f, 'utf8')]))}`,
   );
   return cached(out, (partial) => {
-    const result = run('javac', [
+    const result = runProgram('javac', [
       '-encoding',
       'UTF-8',
       '-nowarn',
@@ -137,7 +137,14 @@ function frameworkJarOf(androidAll, toolsCp) {
   );
   const drops = HIDDEN_FRAMEWORK_MEMBERS.flatMap((member) => ['--drop', member]);
   return cached(out, (partial) => {
-    const result = run('java', ['-cp', toolsCp.join(path.delimiter), 'PlatformJar', androidAll, partial, ...drops]);
+    const result = runProgram('java', [
+      '-cp',
+      toolsCp.join(path.delimiter),
+      'PlatformJar',
+      androidAll,
+      partial,
+      ...drops,
+    ]);
     if (result.status !== 0) throw new Error(`cannot prepare the framework classes:\n${result.stdout}${result.stderr}`);
   });
 }

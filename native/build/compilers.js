@@ -4,7 +4,7 @@
 const path = require('node:path');
 
 const { CLASS_LIBRARY_MODULES } = require('./classLibrary');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /** @typedef {import('./classpaths').Classpaths} Classpaths */
 
@@ -26,7 +26,7 @@ function compilerErrors(output, roots) {
  * @param {string} out @param {string[]} classpath @param {string[]} sources @param {NodeJS.ProcessEnv} [env]
  */
 function javac(out, classpath, sources, env) {
-  const result = run(
+  const result = runProgram(
     'javac',
     ['-encoding', 'UTF-8', '-nowarn', '-proc:none', '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
     { env },
@@ -41,16 +41,16 @@ function javac(out, classpath, sources, env) {
  * @param {NodeJS.ProcessEnv} [env]
  */
 function androidJavac(cp, out, classpath, sources, env) {
-  const result = run(
+  const result = runProgram(
     'javac',
-    [...ANDROID_JAVAC_OPTIONS(cp), '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
+    [...androidJavacOptions(cp), '-d', out, '-cp', classpath.join(path.delimiter), ...sources],
     { env },
   );
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
 }
 
 /** javac's options for Android code (androidJavac), but the output folder and class path. @param {Classpaths} cp */
-function ANDROID_JAVAC_OPTIONS(cp) {
+function androidJavacOptions(cp) {
   return [
     '-encoding',
     'UTF-8',
@@ -70,7 +70,7 @@ function ANDROID_JAVAC_OPTIONS(cp) {
  * @param {NodeJS.ProcessEnv} [env]
  */
 function kotlinc(cp, out, classpath, sources, env) {
-  const result = run(
+  const result = runProgram(
     'java',
     [
       '-cp',
@@ -95,4 +95,4 @@ function kotlinc(cp, out, classpath, sources, env) {
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
 }
 
-module.exports = { compilerErrors, javac, androidJavac, ANDROID_JAVAC_OPTIONS, kotlinc };
+module.exports = { compilerErrors, javac, androidJavac, androidJavacOptions, kotlinc };

@@ -10,7 +10,7 @@ const path = require('node:path');
 const { apiLevelProblems, sourcePathOf } = require('./apiLevels');
 const { JVM_RUN_TIMEOUT_MS, jobSource, runCheckerJvms } = require('./checkerJvms');
 const { compileNative } = require('./compile');
-const { ANDROID_JAVAC_OPTIONS, compilerErrors } = require('./compilers');
+const { androidJavacOptions, compilerErrors } = require('./compilers');
 const { CASES, COMPILE_SDK, filesUnder, LIBRARY_SOURCE_SETS, MIN_SDK } = require('./layout');
 const { availableAndroidAll, fetchAndroidAll } = require('./maven');
 const {
@@ -256,7 +256,7 @@ function copyCheckerJvm(installed, tests, onFramework) {
 function copySettings(installed, tests) {
   const { cp, classes } = installed;
   return [
-    ...ANDROID_JAVAC_OPTIONS(cp).map((option) => `javac-option\t${option}`),
+    ...androidJavacOptions(cp).map((option) => `javac-option\t${option}`),
     `compile-classpath\t${[...cp.compile, classes.standIns, classes.kotlin].join(path.delimiter)}`,
     `installed\t${classes.java}`,
     `kotlin\t${classes.kotlin}`,

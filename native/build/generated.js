@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const { cached } = require('./cache');
 const { CACHE, repo } = require('./layout');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /** React Native's Gradle plugin writes this class into every app from a template in its source. */
 const ENTRY_POINT_TASK =
@@ -31,7 +31,7 @@ function generateCodegen(library, pkg, partial) {
   fs.mkdirSync(partial, { recursive: true });
   const schema = path.join(partial, 'schema.json');
   const codegenDir = path.dirname(require.resolve('@react-native/codegen/package.json'));
-  const combine = run(process.execPath, [
+  const combine = runProgram(process.execPath, [
     path.join(codegenDir, 'lib/cli/combine/combine-js-to-schema-cli.js'),
     '--platform',
     'android',
@@ -40,7 +40,7 @@ function generateCodegen(library, pkg, partial) {
   ]);
   const generate =
     combine.status === 0
-      ? run(process.execPath, [
+      ? runProgram(process.execPath, [
           path.join(repo, 'node_modules/react-native/scripts/generate-specs-cli.js'),
           '--platform',
           'android',

@@ -28,14 +28,25 @@ const MAVEN_MISSING =
  * @param {{ env?: NodeJS.ProcessEnv }} [options]
  */
 function maven(args, options) {
-  return run('mvn', ['-B', '-q', '-f', POM, ...args], options);
+  return runProgram('mvn', ['-B', '-q', '-f', POM, ...args], options);
 }
 
+/** What to install where a program the check runs is missing. */
+const MISSING = /** @type {Record<string, string>} */ ({
+  mvn: MAVEN_MISSING,
+  java: JDK_MISSING,
+  javac: JDK_MISSING,
+  jar: JDK_MISSING,
+});
+
 /**
+ * A program run to its end, its output kept (java and javac with JVM_OPTIONS); throws, saying
+ * what to install, when the program is not there.
  * @param {string} command @param {string[]} args
  * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, timeout?: number }} [options]
+ * @returns {{ status: number | null, stdout: string, stderr: string, timedOut: boolean }}
  */
-function run(command, args, options = {}) {
+function runProgram(command, args, options = {}) {
   const jvm = command === 'java' ? JVM_OPTIONS : command === 'javac' ? JVM_OPTIONS.map((option) => `-J${option}`) : [];
   const result = spawnSync(command, [...jvm, ...args], {
     cwd: options.cwd,
@@ -46,10 +57,10 @@ function run(command, args, options = {}) {
     killSignal: 'SIGKILL',
   });
   if (result.error && /** @type {NodeJS.ErrnoException} */ (result.error).code === 'ENOENT') {
-    throw new Error(command === 'mvn' ? MAVEN_MISSING : JDK_MISSING);
+    throw new Error(MISSING[command] ?? `${command} was not found on PATH: install it and run again.`);
   }
   const timedOut = /** @type {NodeJS.ErrnoException | undefined} */ (result.error)?.code === 'ETIMEDOUT';
   return { status: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '', timedOut };
 }
 
-module.exports = { JDK_MISSING, JVM_OPTIONS, maven, run };
+module.exports = { JDK_MISSING, JVM_OPTIONS, maven, runProgram };

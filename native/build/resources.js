@@ -11,7 +11,7 @@ const { splashScreenAar } = require('./classpaths');
 const { compilerErrors } = require('./compilers');
 const { appNamespace } = require('./generated');
 const { APP_ID, CACHE, COMPILE_SDK, filesUnder, JVM_TESTS, MIN_SDK } = require('./layout');
-const { run } = require('./programs');
+const { runProgram } = require('./programs');
 
 /** @typedef {import('./classpaths').Classpaths} Classpaths */
 /** @typedef {import('./compile').BuildResult} BuildResult */
@@ -20,7 +20,7 @@ const { run } = require('./programs');
 function aapt2(cp) {
   const out = cached(path.join(CACHE, `aapt2-${hash(cp.aapt2, String(fs.statSync(cp.aapt2).size))}`), (partial) => {
     fs.mkdirSync(partial);
-    const result = run('jar', ['xf', cp.aapt2, 'aapt2'], { cwd: partial });
+    const result = runProgram('jar', ['xf', cp.aapt2, 'aapt2'], { cwd: partial });
     if (result.status !== 0)
       throw new Error(`cannot extract aapt2 from ${cp.aapt2}:\n${result.stdout}${result.stderr}`);
     fs.chmodSync(path.join(partial, 'aapt2'), 0o755);
@@ -36,10 +36,10 @@ function aarResources(cp, aar) {
   const out = path.join(CACHE, 'aar', `${path.basename(aar, '.aar')}-res-${hash(aar, String(fs.statSync(aar).size))}`);
   cached(out, (partial) => {
     fs.mkdirSync(partial);
-    run('jar', ['xf', aar, 'res'], { cwd: partial });
+    runProgram('jar', ['xf', aar, 'res'], { cwd: partial });
     const res = path.join(partial, 'res');
     if (!fs.existsSync(res)) return;
-    const result = run(aapt2(cp), ['compile', '--dir', res, '-o', path.join(partial, 'res.zip')]);
+    const result = runProgram(aapt2(cp), ['compile', '--dir', res, '-o', path.join(partial, 'res.zip')]);
     if (result.status !== 0) throw new Error(`aapt2 cannot compile the resources of ${aar}:\n${result.stderr}`);
     fs.rmSync(res, { recursive: true });
   });
@@ -95,7 +95,7 @@ function linkResources(cp, { manifest, res, aars = [], pkg, shown = [] }) {
       ],
     ];
     for (const step of steps) {
-      const result = run(aapt2(cp), step);
+      const result = runProgram(aapt2(cp), step);
       if (result.status !== 0) {
         /** @type {Array<[string, string]>} */
         const roots = [[work, `${path.dirname(manifest)}${path.sep}`], ...shown];
