@@ -294,7 +294,11 @@ const MISTAKES: Row[] = [
     RULE,
     'if (portal == null || !portal.equals(page) || resources == null)',
     'if (resources == null)',
-    jvmFailure(RULE, 'PagePermissionRuleTest › tableCase()', 'the portal over plain http'),
+    jvmFailure(
+      RULE,
+      'PagePermissionRuleTest › tableCase(Case) › the portal over plain http',
+      'expected: <deny> but was: <grant ',
+    ),
   ],
   [
     'a client that decides by the asking frame (PermissionRequest.getOrigin()), not by the page shown',

@@ -141,7 +141,7 @@ final class CopyTests {
                         TestIdentifier id = (TestIdentifier) current[0];
                         String what = cpu >= limit ? "took " + limit / 1_000_000_000L + " s of processor time without ending (a loop?)"
                                 : "did not finish within " + waitLimit / 1000 + " s";
-                        out.println(copyId + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
+                        out.println(copyId + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + testNameOf(plan[0], id)
                                 + "\t" + what + " and was stopped");
                         out.println(copyId + "\tdone");
                         out.flush();
@@ -179,7 +179,7 @@ final class CopyTests {
                         }
                         if (id.isTest()) run[0]++;
                         if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
-                        out.println(copyId + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
+                        out.println(copyId + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + testNameOf(plan[0], id)
                                 + "\t" + failureMessage(result.getThrowable().orElse(null)));
                     }
                 });
@@ -244,6 +244,17 @@ final class CopyTests {
             total += now - (before == null || before < 0 ? 0 : before);
         }
         return total;
+    }
+
+    /**
+     * The test as JUnit names its method ("refused()"); a case of a parameterised test by the
+     * method and the case's own name after it ("tableCase(Case) › the portal over plain http").
+     */
+    private static String testNameOf(TestPlan plan, TestIdentifier id) {
+        Optional<TestIdentifier> parent = plan.getParent(id);
+        boolean invocation = parent.isPresent() && id.getSource().isPresent()
+                && id.getSource().equals(parent.get().getSource());
+        return invocation ? parent.get().getLegacyReportingName() + " › " + id.getDisplayName() : id.getLegacyReportingName();
     }
 
     private static String classNameOf(TestPlan plan, TestIdentifier id) {
