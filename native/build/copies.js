@@ -11,16 +11,15 @@ const { apiLevelProblems, sourcePathOf } = require('./apiLevels');
 const { JVM_RUN_TIMEOUT_MS, jobSource, runCheckerJvms } = require('./checkerJvms');
 const { compileNative } = require('./compile');
 const { androidJavacOptions, compilerErrors } = require('./compilers');
-const { CASES, COMPILE_SDK, filesUnder, LIBRARY_SOURCE_SETS, MIN_SDK } = require('./layout');
+const { COMPILE_SDK, filesUnder, LIBRARY_SOURCE_SETS, MIN_SDK } = require('./layout');
 const { availableAndroidAll, fetchAndroidAll } = require('./maven');
 const {
   COPY_CHECK_JVM_OPTIONS,
   frameworkJvm,
-  JVM_TEST_TIMEOUT_S,
-  JVM_TEST_WAIT_S,
   jvmTestClasses,
   jvmTestSources,
   subjectOf,
+  TEST_SETTINGS,
 } = require('./jvmTests');
 
 /** @typedef {import('./compile').BuildResult} BuildResult */
@@ -270,9 +269,7 @@ function copySettings(installed, tests) {
     // Shared by the copies: never the library's own classes, Kotlin's included, which must see the
     // copy's Java classes (and the copy's changed Kotlin, where a copy is built in full).
     `test-classpath\t${[...cp.compile, classes.standIns].join(path.delimiter)}`,
-    `property\tpage.permission.cases\t${CASES}`,
-    `timeout\t${JVM_TEST_TIMEOUT_S}`,
-    `wait-timeout\t${JVM_TEST_WAIT_S}`,
+    ...TEST_SETTINGS,
     ...(installed.javaSources ?? []).map((file) =>
       file.startsWith(`${installed.libraryRoot}${path.sep}`)
         ? `library-source\t${path.relative(installed.libraryRoot, file)}`

@@ -26,6 +26,12 @@ const JVM_TEST_TIMEOUT_S = 10;
 const JVM_TEST_WAIT_S = 120;
 /** The copies' checker: the same, with room on the stack for the compiler's deep recursion. */
 const COPY_CHECK_JVM_OPTIONS = [...JVM_OPTIONS, '-Xss4m'];
+/** CopyCheck's settings for running JVM tests, in either JVM: each test's bounds, and the table of cases. */
+const TEST_SETTINGS = [
+  `timeout\t${JVM_TEST_TIMEOUT_S}`,
+  `wait-timeout\t${JVM_TEST_WAIT_S}`,
+  `property\tpage.permission.cases\t${CASES}`,
+];
 
 /**
  * native/jvm/tests compiled against what compileNative produced, once per build: the
@@ -102,21 +108,14 @@ function frameworkJvm(build) {
         classes.standIns,
       ].join(path.delimiter),
     ],
-    settings: [
-      'framework\ttrue',
-      `kotlin\t${classes.kotlin}`,
-      `timeout\t${JVM_TEST_TIMEOUT_S}`,
-      `wait-timeout\t${JVM_TEST_WAIT_S}`,
-      `property\tpage.permission.cases\t${CASES}`,
-    ],
+    settings: ['framework\ttrue', `kotlin\t${classes.kotlin}`, ...TEST_SETTINGS],
     line: (/** @type {CopyJob} */ job) => ['run', job.id, job.work, job.root, job.checks].join('\t'),
   };
 }
 
 module.exports = {
   COPY_CHECK_JVM_OPTIONS,
-  JVM_TEST_TIMEOUT_S,
-  JVM_TEST_WAIT_S,
+  TEST_SETTINGS,
   jvmTestClasses,
   jvmTestSources,
   subjectOf,

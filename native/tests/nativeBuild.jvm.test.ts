@@ -601,8 +601,8 @@ const MISTAKES: Row[] = [
   [
     "a request of a window's page left waiting when the window closes (never answered)",
     PROMPTS,
-    '            host.deny(request);\n            break;',
-    '            break;',
+    '        if (takeOut(request)) host.deny(request);',
+    '        takeOut(request);',
     jvmFailure(PROMPTS, 'PagePermissionPromptsTest$PageGone › whileWaiting()'),
   ],
   [
