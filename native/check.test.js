@@ -30,14 +30,12 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
 const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('../scripts/expo-template');
 const { APP_NAME, brandColorHex } = require('../src/brand');
-const {
-  apiLevelProblems,
-  appResourceProblems,
-  CLASS_LIBRARY_FALLBACK,
-  compileNative,
-  jvmTestProblems,
-  MIN_SDK,
-} = require('./build');
+const { apiLevelProblems } = require('./build/apiLevels');
+const { CLASS_LIBRARY_FALLBACK } = require('./build/classLibrary');
+const { compileNative } = require('./build/compile');
+const { jvmTestProblems } = require('./build/copies');
+const { MIN_SDK } = require('./build/layout');
+const { appResourceProblems } = require('./build/resources');
 const {
   cameraQueryProblems,
   configChangeProblems,

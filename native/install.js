@@ -75,7 +75,8 @@ if (require.main === module && process.argv[2] === '--patch') {
 } else if (require.main === module) {
   try {
     const written = installOurFiles();
-    if (written.length > 0) console.log(`react-native-webview: our ${written.length} classes added (native/android)`);
+    const count = written.length === 1 ? 'one file' : `${written.length} files`;
+    if (written.length > 0) console.log(`react-native-webview: ${count} of ours written from native/android`);
   } catch (error) {
     console.error(`native/install.js: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

@@ -2,34 +2,21 @@
 // Checks of the native code we ship that need neither an Android build nor Maven: the installed
 // library is what the patch makes of the pristine package with our classes of native/android,
 // and npm installs it so. (Compiling all of it against the real Android and React Native classes,
-// and running it on Android's framework, is build.js.) Used by check.test.js (npm run
+// and running it on Android's framework, is native/build/.) Used by check.test.js (npm run
 // check:native) and by its tests (on broken copies).
 /* global __dirname */
 
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { runProgram } = require('./build/programs');
 const { installOurFiles, ourFiles } = require('./install');
 
 const repo = path.resolve(__dirname, '..');
 
 /** Where the library keeps its Android sources, relative to its package folder. */
 const LIBRARY_SOURCES = 'android/src/main/java/com/reactnativecommunity/webview';
-
-const JDK_MISSING =
-  'javac was not found on PATH. The Android code of the app is compiled and run on the JVM: install JDK 17 ' +
-  '(Debian: sudo apt-get install -y openjdk-17-jdk-headless) and run again.';
-
-/**
- * Every JVM the native check starts (the compilers, the API check, the copies' checker, the tests)
- * runs for seconds to a minute: the optimising compiler (C2) would spend more processor time
- * compiling than it saves, so only the quick one runs (about half the processor time of Kotlin's
- * compiler, a third of the copies' checker's); the serial collector, since on two cores the
- * parallel one's threads only compete with the work.
- */
-const JVM_OPTIONS = Object.freeze(['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC']);
 
 /**
  * Files a patch-package patch adds to the package (rather than changing one it has).
@@ -70,10 +57,10 @@ function installedPatchProblems(options = {}) {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tevra-pristine-'));
   const env = options.env ?? process.env;
   try {
-    const pack = spawnSync(
+    const pack = runProgram(
       'npm',
       ['pack', `react-native-webview@${version}`, '--prefer-offline', '--silent', '--pack-destination', scratch],
-      { cwd: scratch, encoding: 'utf8', env },
+      { cwd: scratch, env },
     );
     const tarball = fs.readdirSync(scratch).find((file) => file.endsWith('.tgz'));
     if (pack.status !== 0 || !tarball) {
@@ -83,14 +70,11 @@ function installedPatchProblems(options = {}) {
     }
     const pristine = path.join(scratch, 'node_modules/react-native-webview');
     fs.mkdirSync(pristine, { recursive: true });
-    const untar = spawnSync('tar', ['xzf', path.join(scratch, tarball), '-C', pristine, '--strip-components=1'], {
-      encoding: 'utf8',
-    });
+    const untar = runProgram('tar', ['xzf', path.join(scratch, tarball), '-C', pristine, '--strip-components=1']);
     if (untar.status !== 0) return [`cannot unpack ${tarball}: ${untar.stderr}`];
     // Never inside a repository the scratch folder may lie in: the patch's paths are the folder's.
-    const apply = spawnSync('git', ['apply', '--whitespace=nowarn', patchFile], {
+    const apply = runProgram('git', ['apply', '--whitespace=nowarn', patchFile], {
       cwd: scratch,
-      encoding: 'utf8',
       env: { ...env, GIT_CEILING_DIRECTORIES: path.dirname(scratch) },
     });
     if (apply.status !== 0) {
@@ -196,8 +180,6 @@ module.exports = {
   POSTINSTALL,
   postinstallProblems,
   LIBRARY_SOURCES,
-  JDK_MISSING,
-  JVM_OPTIONS,
   addedFiles,
   installedPatchProblems,
   fileProviderProblems,

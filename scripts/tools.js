@@ -179,7 +179,7 @@ if (require.main === module) {
   }
   // Not missing, but the native tests run differently without a JDK 21 or later: say so once.
   if (tools.includes('javac')) {
-    const { classLibraryJdk, CLASS_LIBRARY_FALLBACK } = require('../native/build');
+    const { classLibraryJdk, CLASS_LIBRARY_FALLBACK } = require('../native/build/classLibrary');
     if (classLibraryJdk(process.env).fallback) console.error(`Note: ${CLASS_LIBRARY_FALLBACK}`);
   }
 }

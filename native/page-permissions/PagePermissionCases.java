@@ -1,3 +1,11 @@
+import com.google.gson.Gson;
+import com.google.gson.GsonBuilder;
+import com.google.gson.JsonElement;
+import com.google.gson.JsonObject;
+import com.google.gson.Strictness;
+
+import java.io.IOException;
+import java.io.Reader;
 import java.net.URI;
 import java.net.URISyntaxException;
 import java.nio.charset.StandardCharsets;
@@ -5,9 +13,7 @@ import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Collections;
-import java.util.LinkedHashMap;
 import java.util.List;
-import java.util.Map;
 
 /**
  * The app's table of page permission cases (native/page-permissions/page-permission-cases.json):
@@ -36,10 +42,11 @@ public final class PagePermissionCases {
          */
         public final String pageGets;
 
-        Case(Map<String, Object> c, String defaultPortal) {
-            name = (String) c.get("name");
-            portal = c.containsKey("portal") ? (String) c.get("portal") : defaultPortal;
-            page = (String) c.get("page");
+        Case(Row row, String portal) {
+            name = row.name;
+            if (name == null) throw new IllegalArgumentException("a case without a name");
+            this.portal = portal;
+            page = row.page;
             String pageScheme = null;
             String pageAuthority = null;
             if (page != null) {
@@ -54,17 +61,29 @@ public final class PagePermissionCases {
             }
             scheme = pageScheme;
             authority = pageAuthority;
-            resources = strings(c.get("resources"));
-            held = strings(c.get("held"));
-            answered = Boolean.TRUE.equals(c.get("answered"));
-            Map<String, Object> expect = asObject(c.get("expect"));
-            outcome = (String) expect.get("outcome");
-            expectResources = "deny".equals(outcome) ? Collections.emptyList() : strings(expect.get("resources"));
-            expectPermissions = "ask".equals(outcome) ? strings(expect.get("permissions")) : Collections.emptyList();
-            pageGets = (String) c.get("pageGets");
-            if (!"granted".equals(pageGets) && !"denied".equals(pageGets) && !"waits".equals(pageGets)) {
-                throw new IllegalArgumentException("case \"" + name + "\": pageGets is granted, denied or waits, not " + pageGets);
+            resources = required(row.resources, "resources");
+            held = required(row.held, "held");
+            answered = row.answered;
+            Expect expect = required(row.expect, "expect");
+            outcome = expect.outcome;
+            if (!"grant".equals(outcome) && !"ask".equals(outcome) && !"deny".equals(outcome)) {
+                throw new IllegalArgumentException(where() + "expect.outcome is grant, ask or deny, not " + outcome);
             }
+            expectResources = "deny".equals(outcome) ? Collections.emptyList() : required(expect.resources, "expect.resources");
+            expectPermissions = "ask".equals(outcome) ? required(expect.permissions, "expect.permissions") : Collections.emptyList();
+            pageGets = row.pageGets;
+            if (!"granted".equals(pageGets) && !"denied".equals(pageGets) && !"waits".equals(pageGets)) {
+                throw new IllegalArgumentException(where() + "pageGets is granted, denied or waits, not " + pageGets);
+            }
+        }
+
+        private <T> T required(T value, String field) {
+            if (value == null) throw new IllegalArgumentException(where() + field + " is missing");
+            return value;
+        }
+
+        private String where() {
+            return "case \"" + name + "\": ";
         }
 
         @Override
@@ -73,12 +92,44 @@ public final class PagePermissionCases {
         }
     }
 
+    /** A case as the table writes it, its fields filled by name ("frame", a note, is left out). */
+    private static final class Row {
+        String name;
+        String page;
+        List<String> resources;
+        List<String> held;
+        boolean answered;
+        Expect expect;
+        String pageGets;
+    }
+
+    private static final class Expect {
+        String outcome;
+        List<String> resources;
+        List<String> permissions;
+    }
+
+    private static final Gson GSON = new GsonBuilder().setStrictness(Strictness.STRICT).create();
+
     private PagePermissionCases() {}
 
-    public static List<Case> read(Path file) throws java.io.IOException {
-        Map<String, Object> table = asObject(new Json(new String(Files.readAllBytes(file), StandardCharsets.UTF_8)).document());
+    public static List<Case> read(Path file) throws IOException {
+        JsonObject table;
+        try (Reader in = Files.newBufferedReader(file, StandardCharsets.UTF_8)) {
+            table = GSON.fromJson(in, JsonObject.class);
+        }
+        if (table == null || !table.has("portal") || !table.has("cases")) {
+            throw new IllegalArgumentException(file + " is no table of cases (a portal and its cases)");
+        }
+        String portal = table.get("portal").getAsString();
         List<Case> cases = new ArrayList<>();
-        for (Object entry : asList(table.get("cases"))) cases.add(new Case(asObject(entry), (String) table.get("portal")));
+        for (JsonElement entry : table.getAsJsonArray("cases")) {
+            JsonObject row = entry.getAsJsonObject();
+            // A case's own "portal" stands for the table's; null: the manifest names none.
+            JsonElement own = row.get("portal");
+            String casePortal = own == null ? portal : own.isJsonNull() ? null : own.getAsString();
+            cases.add(new Case(GSON.fromJson(row, Row.class), casePortal));
+        }
         if (cases.isEmpty()) throw new IllegalArgumentException("no cases in " + file);
         return cases;
     }
@@ -88,124 +139,5 @@ public final class PagePermissionCases {
         if ("deny".equals(outcome)) return "deny";
         if ("grant".equals(outcome)) return "grant " + resources;
         return "ask " + permissions + " for " + resources;
-    }
-
-    @SuppressWarnings("unchecked")
-    private static Map<String, Object> asObject(Object value) {
-        if (!(value instanceof Map)) throw new IllegalArgumentException("expected an object, found " + value);
-        return (Map<String, Object>) value;
-    }
-
-    @SuppressWarnings("unchecked")
-    private static List<Object> asList(Object value) {
-        if (!(value instanceof List)) throw new IllegalArgumentException("expected a list, found " + value);
-        return (List<Object>) value;
-    }
-
-    private static List<String> strings(Object value) {
-        List<String> out = new ArrayList<>();
-        for (Object item : asList(value)) out.add((String) item);
-        return out;
-    }
-
-    /** Just enough JSON for the table: objects, lists, strings, booleans and null. */
-    private static final class Json {
-        private final String text;
-        private int at = 0;
-
-        Json(String text) {
-            this.text = text;
-        }
-
-        Object document() {
-            Object value = value();
-            space();
-            if (at != text.length()) throw error("trailing text");
-            return value;
-        }
-
-        private Object value() {
-            space();
-            if (at >= text.length()) throw error("unexpected end");
-            char c = text.charAt(at);
-            if (c == '{') return object();
-            if (c == '[') return list();
-            if (c == '"') return string();
-            if (text.startsWith("true", at)) { at += 4; return Boolean.TRUE; }
-            if (text.startsWith("false", at)) { at += 5; return Boolean.FALSE; }
-            if (text.startsWith("null", at)) { at += 4; return null; }
-            throw error("unexpected '" + c + "'");
-        }
-
-        private Map<String, Object> object() {
-            Map<String, Object> out = new LinkedHashMap<>();
-            at++;
-            space();
-            if (peek() == '}') { at++; return out; }
-            while (true) {
-                space();
-                String key = string();
-                space();
-                expect(':');
-                out.put(key, value());
-                space();
-                if (peek() == ',') { at++; continue; }
-                expect('}');
-                return out;
-            }
-        }
-
-        private List<Object> list() {
-            List<Object> out = new ArrayList<>();
-            at++;
-            space();
-            if (peek() == ']') { at++; return out; }
-            while (true) {
-                out.add(value());
-                space();
-                if (peek() == ',') { at++; continue; }
-                expect(']');
-                return out;
-            }
-        }
-
-        private String string() {
-            expect('"');
-            StringBuilder out = new StringBuilder();
-            while (true) {
-                if (at >= text.length()) throw error("unterminated string");
-                char c = text.charAt(at++);
-                if (c == '"') return out.toString();
-                if (c != '\\') { out.append(c); continue; }
-                char e = text.charAt(at++);
-                switch (e) {
-                    case 'n': out.append('\n'); break;
-                    case 't': out.append('\t'); break;
-                    case 'r': out.append('\r'); break;
-                    case 'b': out.append('\b'); break;
-                    case 'f': out.append('\f'); break;
-                    case 'u': out.append((char) Integer.parseInt(text.substring(at, at + 4), 16)); at += 4; break;
-                    default: out.append(e);
-                }
-            }
-        }
-
-        private char peek() {
-            if (at >= text.length()) throw error("unexpected end");
-            return text.charAt(at);
-        }
-
-        private void expect(char c) {
-            if (peek() != c) throw error("expected '" + c + "'");
-            at++;
-        }
-
-        private void space() {
-            while (at < text.length() && Character.isWhitespace(text.charAt(at))) at++;
-        }
-
-        private IllegalArgumentException error(String what) {
-            return new IllegalArgumentException("cases table, character " + at + ": " + what);
-        }
     }
 }

@@ -14,15 +14,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  androidJavac,
-  CLASS_LIBRARY_NONE,
-  classLibraryJdk,
-  classpaths,
-  compileCachedClasses,
-  kotlinc,
-  runApiLevelCheck,
-} from '../build';
+import { runApiLevelCheck } from '../build/apiLevels';
+import { compileCachedClasses } from '../build/buildCache';
+import { CLASS_LIBRARY_NONE, classLibraryJdk } from '../build/classLibrary';
+import { classpaths } from '../build/classpaths';
+import { androidJavac, kotlinc } from '../build/compilers';
 
 jest.setTimeout(600_000);
 

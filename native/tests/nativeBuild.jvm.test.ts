@@ -13,16 +13,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  apiLevelProblems,
-  appResourceProblems,
-  CLASS_LIBRARY_NONE,
-  checkCopies,
-  classLibraryJdk,
-  classpaths,
-  compileNative,
-  jvmTestProblems,
-} from '../build';
+import { apiLevelProblems } from '../build/apiLevels';
+import { CLASS_LIBRARY_NONE, classLibraryJdk } from '../build/classLibrary';
+import { classpaths } from '../build/classpaths';
+import { compileNative } from '../build/compile';
+import { checkCopies, jvmTestProblems } from '../build/copies';
+import { appResourceProblems } from '../build/resources';
 import { LIBRARY_SOURCES } from '../sources';
 
 jest.setTimeout(600_000);
@@ -298,7 +294,11 @@ const MISTAKES: Row[] = [
     RULE,
     'if (portal == null || !portal.equals(page) || resources == null)',
     'if (resources == null)',
-    jvmFailure(RULE, 'PagePermissionRuleTest › tableCase()', 'the portal over plain http'),
+    jvmFailure(
+      RULE,
+      'PagePermissionRuleTest › tableCase(Case) › the portal over plain http',
+      'expected: <deny> but was: <grant ',
+    ),
   ],
   [
     'a client that decides by the asking frame (PermissionRequest.getOrigin()), not by the page shown',
@@ -601,8 +601,8 @@ const MISTAKES: Row[] = [
   [
     "a request of a window's page left waiting when the window closes (never answered)",
     PROMPTS,
-    '            host.deny(request);\n            break;',
-    '            break;',
+    '        if (takeOut(request)) host.deny(request);',
+    '        takeOut(request);',
     jvmFailure(PROMPTS, 'PagePermissionPromptsTest$PageGone › whileWaiting()'),
   ],
   [

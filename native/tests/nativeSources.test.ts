@@ -13,14 +13,9 @@ import path from 'node:path';
 
 import { PORTAL_ORIGIN_META } from '../../plugins/withTevraAndroid';
 import { installOurFiles, OUR_ANDROID, ourFiles } from '../install';
-import { javac } from '../build';
-import {
-  fileProviderProblems,
-  installedPatchProblems,
-  JDK_MISSING,
-  LIBRARY_SOURCES,
-  postinstallProblems,
-} from '../sources';
+import { javac } from '../build/compilers';
+import { JDK_MISSING, runProgram } from '../build/programs';
+import { fileProviderProblems, installedPatchProblems, LIBRARY_SOURCES, postinstallProblems } from '../sources';
 
 jest.setTimeout(120_000);
 
@@ -45,6 +40,11 @@ describe('without a JDK', () => {
     scratch.push(out);
     expect(() => javac(out, [], [], { ...process.env, PATH: '/nonexistent' })).toThrow(JDK_MISSING);
     expect(JDK_MISSING).toMatch(/openjdk-17-jdk-headless/);
+  });
+  test('a program of the check that is not there is named, rather than taken for a failing run', () => {
+    expect(() => runProgram('tevra-no-such-program', ['--version'])).toThrow(
+      'tevra-no-such-program was not found on PATH',
+    );
   });
 });
 

@@ -322,8 +322,10 @@ public class FileRequestsTest {
                 // Several chosen where the page asked for one: the first.
                 new Accept(new String[] {"image/png", "image/jpeg"}, false, "*/*", new String[] {"image/png", "image/jpeg"},
                         Collections.singletonList(MediaStore.ACTION_IMAGE_CAPTURE), new String[] {OTHER, DOCUMENT}, new String[] {OTHER}),
-                // An extension Android has no type for: the applicant may pick it all the same.
-                new Accept(new String[] {".pages"}, false, "*/*", null, BOTH_CAMERAS, new String[] {DOCUMENT}, new String[] {DOCUMENT}),
+                // An extension Android has no type for: the applicant may pick it all the same. (A
+                // made-up one: Android's own map grows from version to version, Apple's .pages is
+                // in Android 15's and not in 16's.)
+                new Accept(new String[] {".tevra-form"}, false, "*/*", null, BOTH_CAMERAS, new String[] {DOCUMENT}, new String[] {DOCUMENT}),
                 new Accept(new String[] {"video/*"}, false, "video/*", null, Collections.singletonList(MediaStore.ACTION_VIDEO_CAPTURE),
                         new String[] {DOCUMENT}, new String[] {DOCUMENT})), c -> {
             Page page = ask(c.accept, c.multiple, false);

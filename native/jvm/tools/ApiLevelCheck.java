@@ -3,17 +3,12 @@
 // uses) misses calls made through the app's own subclasses of platform classes and flags calls that
 // a Build.VERSION.SDK_INT check guards.
 
-import java.io.File;
-import java.io.FileInputStream;
 import java.io.IOException;
-import java.io.InputStream;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
-import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.Collections;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.List;
@@ -23,25 +18,17 @@ import java.util.TreeMap;
 import java.util.TreeSet;
 import java.util.stream.Collectors;
 import java.util.stream.Stream;
-import java.util.zip.ZipEntry;
-import java.util.zip.ZipFile;
 
-import org.codehaus.mojo.animal_sniffer.Clazz;
-import org.codehaus.mojo.animal_sniffer.SignatureChecker;
 import org.objectweb.asm.ClassReader;
 import org.objectweb.asm.Handle;
 import org.objectweb.asm.Opcodes;
 import org.objectweb.asm.Type;
 import org.objectweb.asm.tree.AbstractInsnNode;
-import org.objectweb.asm.tree.AnnotationNode;
 import org.objectweb.asm.tree.ClassNode;
 import org.objectweb.asm.tree.FieldInsnNode;
 import org.objectweb.asm.tree.FieldNode;
 import org.objectweb.asm.tree.InnerClassNode;
-import org.objectweb.asm.tree.InsnList;
-import org.objectweb.asm.tree.IntInsnNode;
 import org.objectweb.asm.tree.InvokeDynamicInsnNode;
-import org.objectweb.asm.tree.JumpInsnNode;
 import org.objectweb.asm.tree.LdcInsnNode;
 import org.objectweb.asm.tree.LineNumberNode;
 import org.objectweb.asm.tree.MethodInsnNode;
@@ -49,11 +36,7 @@ import org.objectweb.asm.tree.MethodNode;
 import org.objectweb.asm.tree.MultiANewArrayInsnNode;
 import org.objectweb.asm.tree.TryCatchBlockNode;
 import org.objectweb.asm.tree.TypeInsnNode;
-import org.objectweb.asm.tree.analysis.Analyzer;
 import org.objectweb.asm.tree.analysis.AnalyzerException;
-import org.objectweb.asm.tree.analysis.BasicInterpreter;
-import org.objectweb.asm.tree.analysis.BasicValue;
-import org.objectweb.asm.tree.analysis.Frame;
 
 /**
  * Checks compiled classes against the Android API level by level: every platform class, method and
@@ -90,15 +73,12 @@ import org.objectweb.asm.tree.analysis.Frame;
  * [--android-all LEVEL=JAR]... [--classpath PATH] [--kotlin-list-calls] DIR...
  * Prints one line per problem, "path/File.java:line: Class.method(): what", and exits 1 when there
  * is any; 0 when there is none; 2 on bad arguments; 3 when a level's android-all is needed.
+ *
+ * <p>Its parts, in this folder: SdkIntFlow (the level known at each instruction), LevelAnnotations
+ * (@RequiresApi, @TargetApi), ApiLevels (what each level has) and ClassPath (the libraries).
  */
 public final class ApiLevelCheck {
 
-    private static final String SDK_INT_OWNER = "android/os/Build$VERSION";
-    // Both say the code inside runs from that level only, so both demand it of every caller:
-    // Android's lint treats @TargetApi the same way.
-    private static final Map<String, String> LEVEL_ANNOTATIONS = Map.of(
-            "Landroidx/annotation/RequiresApi;", "@RequiresApi",
-            "Landroid/annotation/TargetApi;", "@TargetApi");
     private static final int UNKNOWN = Integer.MAX_VALUE;
     /**
      * Kotlin's extensions that a build against Android 35 or later does not call: it binds the
@@ -108,11 +88,6 @@ public final class ApiLevelCheck {
     private static final String KOTLIN_COLLECTIONS = "kotlin/collections/CollectionsKt";
     private static final String KOTLIN_LIST_CALL_DESC = "(Ljava/util/List;)Ljava/lang/Object;";
 
-    // Values the data flow tells apart: Build.VERSION.SDK_INT and int constants (fake types, so
-    // that ASM's frames keep them apart from other ints).
-    private static final BasicValue SDK_INT = new BasicValue(Type.getObjectType("=SDK_INT"));
-
-    private final Map<String, Clazz> signature;
     private final int minSdk;
     private final ApiLevels levels;
     private final Map<String, ClassNode> own = new HashMap<>();
@@ -125,7 +100,6 @@ public final class ApiLevelCheck {
     private ApiLevelCheck(ApiLevels levels, int minSdk, ClassPath classPath, boolean kotlinListCalls) {
         this.kotlinListCalls = kotlinListCalls;
         this.levels = levels;
-        this.signature = levels.signatures.get(minSdk);
         this.minSdk = minSdk;
         this.classPath = classPath;
     }
@@ -214,53 +188,6 @@ public final class ApiLevelCheck {
 
     // ---- levels from annotations and creation sites
 
-    /** The level an annotation list demands and the annotation's name ("@TargetApi"); null for none. */
-    private static Object[] annotated(List<AnnotationNode> annotations) {
-        Object[] found = null;
-        if (annotations == null) return null;
-        for (AnnotationNode annotation : annotations) {
-            String shown = LEVEL_ANNOTATIONS.get(annotation.desc);
-            if (shown == null || annotation.values == null) continue;
-            for (int i = 0; i + 1 < annotation.values.size(); i += 2) {
-                Object value = annotation.values.get(i + 1);
-                if (value instanceof Integer && (Integer) value > 1 && (found == null || (Integer) value > (Integer) found[0])) {
-                    found = new Object[] {value, shown};
-                }
-            }
-        }
-        return found;
-    }
-
-    private static Object[] higher(Object[] a, Object[] b) {
-        if (a == null) return b;
-        if (b == null) return a;
-        return (Integer) b[0] > (Integer) a[0] ? b : a;
-    }
-
-    private static Object[] annotation(ClassNode node) {
-        return higher(annotated(node.visibleAnnotations), annotated(node.invisibleAnnotations));
-    }
-
-    private static Object[] annotation(MethodNode method) {
-        return higher(annotated(method.visibleAnnotations), annotated(method.invisibleAnnotations));
-    }
-
-    private static Object[] annotation(FieldNode field) {
-        return higher(annotated(field.visibleAnnotations), annotated(field.invisibleAnnotations));
-    }
-
-    private static int levelOf(Object[] annotation) {
-        return annotation == null ? 0 : (Integer) annotation[0];
-    }
-
-    private static int annotatedLevel(ClassNode node) {
-        return levelOf(annotation(node));
-    }
-
-    private static int annotatedLevel(MethodNode method) {
-        return levelOf(annotation(method));
-    }
-
     private static boolean isLocalOrAnonymous(ClassNode node) {
         return node.outerClass != null;
     }
@@ -280,7 +207,7 @@ public final class ApiLevelCheck {
         int level = minSdk;
         Set<String> seen = new HashSet<>();
         for (ClassNode at = node; at != null && seen.add(at.name); at = own.get(outerOf(at))) {
-            level = Math.max(level, annotatedLevel(at));
+            level = Math.max(level, LevelAnnotations.annotatedLevel(at));
             if (isLocalOrAnonymous(at)) {
                 level = Math.max(level, createdAt.getOrDefault(at.name, UNKNOWN));
             }
@@ -289,7 +216,7 @@ public final class ApiLevelCheck {
     }
 
     private int entryLevel(ClassNode owner, MethodNode method) {
-        int level = Math.max(classLevel(owner), annotatedLevel(method));
+        int level = Math.max(classLevel(owner), LevelAnnotations.annotatedLevel(method));
         if ((method.access & Opcodes.ACC_SYNTHETIC) != 0) {
             Integer created = createdAt.get(owner.name + "." + method.name + method.desc);
             if (created != null) level = Math.max(level, created);
@@ -300,146 +227,6 @@ public final class ApiLevelCheck {
     private void created(String key, int level) {
         Integer known = createdAt.get(key);
         if (known == null || level < known) createdAt.put(key, level);
-    }
-
-    // ---- the data flow of SDK_INT
-
-    private static final class SdkInterpreter extends BasicInterpreter {
-        SdkInterpreter() {
-            super(Opcodes.ASM9);
-        }
-
-        static BasicValue constant(int value) {
-            return new BasicValue(Type.getObjectType("=INT " + value));
-        }
-
-        static Integer constantOf(BasicValue value) {
-            Type type = value == null ? null : value.getType();
-            if (type == null || type.getSort() != Type.OBJECT || !type.getInternalName().startsWith("=INT ")) return null;
-            return Integer.valueOf(type.getInternalName().substring(5));
-        }
-
-        static boolean intLike(BasicValue value) {
-            Type type = value.getType();
-            return Type.INT_TYPE.equals(type) || (type != null && type.getSort() == Type.OBJECT && type.getInternalName().startsWith("="));
-        }
-
-        @Override
-        public BasicValue newOperation(AbstractInsnNode insn) throws AnalyzerException {
-            switch (insn.getOpcode()) {
-                case Opcodes.ICONST_M1: case Opcodes.ICONST_0: case Opcodes.ICONST_1: case Opcodes.ICONST_2:
-                case Opcodes.ICONST_3: case Opcodes.ICONST_4: case Opcodes.ICONST_5:
-                    return constant(insn.getOpcode() - Opcodes.ICONST_0);
-                case Opcodes.BIPUSH: case Opcodes.SIPUSH:
-                    return constant(((IntInsnNode) insn).operand);
-                case Opcodes.LDC:
-                    Object value = ((LdcInsnNode) insn).cst;
-                    if (value instanceof Integer) return constant((Integer) value);
-                    break;
-                case Opcodes.GETSTATIC:
-                    FieldInsnNode field = (FieldInsnNode) insn;
-                    if (field.owner.equals(SDK_INT_OWNER) && field.name.equals("SDK_INT")) return SDK_INT;
-                    break;
-                default:
-                    break;
-            }
-            return super.newOperation(insn);
-        }
-
-        @Override
-        public BasicValue merge(BasicValue a, BasicValue b) {
-            if (a.equals(b)) return a;
-            if (intLike(a) && intLike(b)) return BasicValue.INT_VALUE;
-            return super.merge(a, b);
-        }
-    }
-
-    /** The lowest SDK level known on the jump's two ways out: [taken, not taken]; 0 where nothing is known. */
-    private static int[] boundsOf(JumpInsnNode jump, Frame<BasicValue> frame) {
-        int opcode = jump.getOpcode();
-        if (frame == null || opcode < Opcodes.IF_ICMPEQ || opcode > Opcodes.IF_ICMPLE || frame.getStackSize() < 2) return null;
-        BasicValue left = frame.getStack(frame.getStackSize() - 2);
-        BasicValue right = frame.getStack(frame.getStackSize() - 1);
-        Integer constant;
-        if (left == SDK_INT && (constant = SdkInterpreter.constantOf(right)) != null) {
-            // SDK_INT <op> constant
-        } else if (right == SDK_INT && (constant = SdkInterpreter.constantOf(left)) != null) {
-            // constant <op> SDK_INT: the same as SDK_INT <mirrored op> constant
-            switch (opcode) {
-                case Opcodes.IF_ICMPLT: opcode = Opcodes.IF_ICMPGT; break;
-                case Opcodes.IF_ICMPGT: opcode = Opcodes.IF_ICMPLT; break;
-                case Opcodes.IF_ICMPLE: opcode = Opcodes.IF_ICMPGE; break;
-                case Opcodes.IF_ICMPGE: opcode = Opcodes.IF_ICMPLE; break;
-                default: break;
-            }
-        } else {
-            return null;
-        }
-        int c = constant;
-        switch (opcode) {
-            case Opcodes.IF_ICMPGE: return new int[] {c, 0};      // taken: SDK >= c
-            case Opcodes.IF_ICMPGT: return new int[] {c + 1, 0};  // taken: SDK > c
-            case Opcodes.IF_ICMPLT: return new int[] {0, c};      // not taken: SDK >= c
-            case Opcodes.IF_ICMPLE: return new int[] {0, c + 1};  // not taken: SDK > c
-            case Opcodes.IF_ICMPEQ: return new int[] {c, 0};
-            case Opcodes.IF_ICMPNE: return new int[] {0, c};
-            default: return null;
-        }
-    }
-
-    /** The SDK level known at each instruction of the method; -1 where it is not reached. */
-    private int[] levels(ClassNode owner, MethodNode method, int entry) throws AnalyzerException {
-        InsnList insns = method.instructions;
-        int size = insns.size();
-        List<List<Integer>> edges = new ArrayList<>();
-        List<List<Integer>> exceptionEdges = new ArrayList<>();
-        for (int i = 0; i < size; i++) {
-            edges.add(new ArrayList<>());
-            exceptionEdges.add(new ArrayList<>());
-        }
-        Analyzer<BasicValue> analyzer = new Analyzer<BasicValue>(new SdkInterpreter()) {
-            @Override
-            protected void newControlFlowEdge(int insn, int successor) {
-                edges.get(insn).add(successor);
-            }
-
-            @Override
-            protected boolean newControlFlowExceptionEdge(int insn, int successor) {
-                exceptionEdges.get(insn).add(successor);
-                return true;
-            }
-        };
-        Frame<BasicValue>[] frames = analyzer.analyze(owner.name, method);
-
-        int[] level = new int[size];
-        Arrays.fill(level, -1);
-        if (size == 0) return level;
-        level[0] = entry;
-        ArrayDeque<Integer> work = new ArrayDeque<>();
-        work.add(0);
-        while (!work.isEmpty()) {
-            int i = work.poll();
-            AbstractInsnNode insn = insns.get(i);
-            int[] bounds = insn instanceof JumpInsnNode ? boundsOf((JumpInsnNode) insn, frames[i]) : null;
-            int target = insn instanceof JumpInsnNode ? insns.indexOf(((JumpInsnNode) insn).label) : -1;
-            for (int next : edges.get(i)) {
-                int at = level[i];
-                if (bounds != null && target != i + 1) at = Math.max(at, next == target ? bounds[0] : bounds[1]);
-                if (flow(level, next, at)) work.add(next);
-            }
-            for (int next : exceptionEdges.get(i)) {
-                if (flow(level, next, level[i])) work.add(next);
-            }
-        }
-        return level;
-    }
-
-    private static boolean flow(int[] level, int to, int at) {
-        if (level[to] == -1 || at < level[to]) {
-            level[to] = at;
-            return true;
-        }
-        return false;
     }
 
     // ---- the checks
@@ -455,7 +242,7 @@ public final class ApiLevelCheck {
             if (entry == UNKNOWN) continue; // created nowhere (yet)
             int[] level;
             try {
-                level = levels(node, method, entry);
+                level = SdkIntFlow.levels(node, method, entry);
             } catch (AnalyzerException e) {
                 if (report) problems.add(where(node, method, 0) + "could not be analysed: " + e.getMessage());
                 continue;
@@ -559,19 +346,15 @@ public final class ApiLevelCheck {
         }
         ClassNode known = classNode(name);
         if (known != null) {
-            Object[] annotation = annotation(known);
-            if (levelOf(annotation) <= at) return true;
-            site.problem(readable(name) + needs(annotation) + guardHint(at));
+            Object[] annotation = LevelAnnotations.of(known);
+            if (LevelAnnotations.levelOf(annotation) <= at) return true;
+            site.problem(readable(name) + LevelAnnotations.needs(annotation) + guardHint(at));
             return false;
         }
         String missing = levels.missing(name, null, at);
         if (missing == null) return true;
         site.problem(readable(name) + missing + guardHint(at));
         return false;
-    }
-
-    private static String needs(Object[] annotation) {
-        return " needs API " + annotation[0] + " (" + annotation[1] + ")";
     }
 
     private void checkMemberRef(String owner, String name, String desc, boolean field, int at, Site site) {
@@ -581,8 +364,8 @@ public final class ApiLevelCheck {
         Found found = find(owner, field ? name + "#" + desc : name + desc, at, new HashSet<>());
         if (found == null) return; // the class itself is reported above, or nothing is known
         if (found.declaredIn != null) {
-            if (levelOf(found.annotation) > at) {
-                site.problem(member(found.declaredIn, name, desc, field) + needs(found.annotation) + guardHint(at));
+            if (LevelAnnotations.levelOf(found.annotation) > at) {
+                site.problem(member(found.declaredIn, name, desc, field) + LevelAnnotations.needs(found.annotation) + guardHint(at));
             }
             return;
         }
@@ -618,7 +401,7 @@ public final class ApiLevelCheck {
         if (declared != null) {
             Found found = new Found();
             found.declaredIn = owner;
-            found.annotation = higher((Object[]) declared[0], annotation(node));
+            found.annotation = LevelAnnotations.higher((Object[]) declared[0], LevelAnnotations.of(node));
             return found;
         }
         Found missing = null;
@@ -639,12 +422,12 @@ public final class ApiLevelCheck {
         int hash = key.indexOf('#');
         if (hash >= 0) {
             for (FieldNode field : node.fields) {
-                if ((field.name + "#" + field.desc).equals(key)) return new Object[] {annotation(field)};
+                if ((field.name + "#" + field.desc).equals(key)) return new Object[] {LevelAnnotations.of(field)};
             }
             return null;
         }
         for (MethodNode method : node.methods) {
-            if ((method.name + method.desc).equals(key)) return new Object[] {annotation(method)};
+            if ((method.name + method.desc).equals(key)) return new Object[] {LevelAnnotations.of(method)};
         }
         return null;
     }
@@ -658,189 +441,6 @@ public final class ApiLevelCheck {
         return at <= minSdk
                 ? ", and nothing here makes sure of a newer Android (Build.VERSION.SDK_INT check, @RequiresApi)"
                 : " (this code runs from API " + at + ")";
-    }
-
-    // ---- what each API level has
-
-    /**
-     * The platform's classes and members level by level: the SDK signatures where there is one for a
-     * level, android-all between them. A class or member counts as there from the first level that
-     * has it (members are not taken out of the public API once published).
-     */
-    static final class ApiLevels {
-        final TreeMap<Integer, Map<String, Clazz>> signatures;
-        private final TreeMap<Integer, Path> androidAllJars;
-        private final Map<Integer, ImplLevel> impl = new HashMap<>();
-        final Set<Integer> needed = new TreeSet<>();
-
-        ApiLevels(TreeMap<Integer, Map<String, Clazz>> signatures, Map<Integer, Path> androidAll) {
-            this.signatures = signatures;
-            this.androidAllJars = new TreeMap<>(androidAll);
-        }
-
-        static ApiLevels load(Map<Integer, String> signatureFiles, Map<Integer, Path> androidAll) throws IOException {
-            TreeMap<Integer, Map<String, Clazz>> signatures = new TreeMap<>();
-            for (Map.Entry<Integer, String> entry : signatureFiles.entrySet()) {
-                try (InputStream in = new FileInputStream(entry.getValue())) {
-                    signatures.put(entry.getKey(), SignatureChecker.loadClasses(in));
-                }
-            }
-            return new ApiLevels(signatures, androidAll);
-        }
-
-        /** Whether any data knows the class at all (else nothing is said about it). */
-        boolean known(String owner, int at) {
-            for (Map<String, Clazz> signature : signatures.values()) {
-                if (signature.containsKey(owner)) return true;
-            }
-            ImplLevel newest = newestImpl();
-            return at > signatures.firstKey() && newest != null && newest.classNode(owner) != null;
-        }
-
-        /**
-         * Null when the class (key null) or its member ("name(desc)ret" or "name#desc") is there on
-         * every device of level at and up; else what is wrong, as " is not in API 31".
-         */
-        String missing(String owner, String key, int at) {
-            int min = signatures.firstKey();
-            if (at <= min) return in(signatures.get(min), owner, key) ? null : " is not in API " + min;
-            int below = min;
-            for (Map.Entry<Integer, Map<String, Clazz>> entry : signatures.entrySet()) {
-                int level = entry.getKey();
-                boolean has = in(entry.getValue(), owner, key);
-                if (level <= at) {
-                    if (has) return null;
-                    if (level == at) return " is not in API " + at;
-                    below = level;
-                    continue;
-                }
-                if (!has) return " is not in API " + at + " (nor in API " + level + ")";
-                return between(owner, key, at, below, level);
-            }
-            return between(owner, key, at, below, Integer.MAX_VALUE);
-        }
-
-        /** In the signature of `above` (or past the last one) but not of `below`, asked at a level between. */
-        private String between(String owner, String key, int at, int below, int above) {
-            ImplLevel newest = newestImpl();
-            boolean framework = newest != null && newest.declaringClassKnown(owner);
-            if (!framework) {
-                // Only the signatures know it (java.*): the later one's level, or just past the last.
-                if (above == Integer.MAX_VALUE) return null;
-                return " is in API " + above + " but not in API " + below + ", and nothing here tells whether API " + at + " has it";
-            }
-            int level = Math.min(at, newestLevel());
-            ImplLevel jar = implAt(level);
-            if (jar == null) {
-                needed.add(level);
-                return null;
-            }
-            return jar.has(owner, key, signatures.floorEntry(level).getValue()) ? null : " is not in API " + at;
-        }
-
-        private int newestLevel() {
-            return androidAllJars.isEmpty() ? -1 : androidAllJars.lastKey();
-        }
-
-        private ImplLevel newestImpl() {
-            int newest = newestLevel();
-            return newest < 0 ? null : implAt(newest);
-        }
-
-        private ImplLevel implAt(int level) {
-            Path jar = androidAllJars.get(level);
-            if (jar == null) return null;
-            return impl.computeIfAbsent(level, l -> new ImplLevel(jar));
-        }
-
-        /** In a signature: the class, and the member declared by it or one of its supertypes there. */
-        static boolean in(Map<String, Clazz> signature, String owner, String key) {
-            Clazz clazz = signature.get(owner);
-            if (clazz == null) return false;
-            return key == null || inSignature(signature, clazz, key, new HashSet<>());
-        }
-
-        private static boolean inSignature(Map<String, Clazz> signature, Clazz clazz, String key, Set<String> seen) {
-            if (clazz == null || !seen.add(clazz.getName())) return false;
-            if (clazz.getSignatures().contains(key)) return true;
-            if (clazz.getSuperClass() != null && inSignature(signature, signature.get(clazz.getSuperClass()), key, seen)) return true;
-            for (String itf : clazz.getSuperInterfaces()) {
-                if (inSignature(signature, signature.get(itf), key, seen)) return true;
-            }
-            return false;
-        }
-    }
-
-    /** One level's android-all, read class by class as needed (a jar holds some 10,000 to 60,000). */
-    private static final class ImplLevel {
-        private final ZipFile zip;
-        private final Map<String, ClassNode> classes = new HashMap<>();
-
-        ImplLevel(Path jar) {
-            try {
-                zip = new ZipFile(jar.toFile());
-            } catch (IOException e) {
-                throw new IllegalStateException("cannot open " + jar, e);
-            }
-        }
-
-        ClassNode classNode(String name) {
-            if (classes.containsKey(name)) return classes.get(name);
-            ClassNode node = null;
-            ZipEntry entry = zip.getEntry(name + ".class");
-            if (entry != null) {
-                try (InputStream in = zip.getInputStream(entry)) {
-                    byte[] bytes = in.readAllBytes();
-                    // Newer class file versions than this ASM reads change nothing in the declarations.
-                    if (((bytes[6] & 0xff) << 8 | (bytes[7] & 0xff)) > Opcodes.V21) {
-                        bytes[6] = 0;
-                        bytes[7] = (byte) Opcodes.V21;
-                    }
-                    node = new ClassNode();
-                    new ClassReader(bytes).accept(node, ClassReader.SKIP_CODE | ClassReader.SKIP_DEBUG | ClassReader.SKIP_FRAMES);
-                } catch (IOException e) {
-                    throw new IllegalStateException("cannot read " + name + " from " + zip.getName(), e);
-                }
-                if ((node.access & Opcodes.ACC_PUBLIC) == 0) node = null;
-            }
-            classes.put(name, node);
-            return node;
-        }
-
-        /** Whether the class, or the first of its ancestors that this jar has, is a framework class. */
-        boolean declaringClassKnown(String owner) {
-            return classNode(owner) != null;
-        }
-
-        /** The class and the member (public or protected, declared by it or a supertype); supertypes this jar lacks (java.*) are looked up in the signature given. */
-        boolean has(String owner, String key, Map<String, Clazz> signatureBelow) {
-            ClassNode node = classNode(owner);
-            if (node == null) return false;
-            return key == null || declares(node, key, signatureBelow, new HashSet<>());
-        }
-
-        private boolean declares(ClassNode node, String key, Map<String, Clazz> signatureBelow, Set<String> seen) {
-            if (!seen.add(node.name)) return false;
-            int visible = Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED;
-            int hash = key.indexOf('#');
-            if (hash >= 0) {
-                for (FieldNode field : node.fields) {
-                    if ((field.access & visible) != 0 && (field.name + "#" + field.desc).equals(key)) return true;
-                }
-            } else {
-                for (MethodNode method : node.methods) {
-                    if ((method.access & visible) != 0 && (method.name + method.desc).equals(key)) return true;
-                }
-            }
-            List<String> parents = new ArrayList<>();
-            if (node.superName != null) parents.add(node.superName);
-            parents.addAll(node.interfaces);
-            for (String parent : parents) {
-                ClassNode up = classNode(parent);
-                if (up != null ? declares(up, key, signatureBelow, seen) : ApiLevels.in(signatureBelow, parent, key)) return true;
-            }
-            return false;
-        }
     }
 
     // ---- messages
@@ -899,58 +499,4 @@ public final class ApiLevelCheck {
         return readable(owner) + "." + name + (field ? "" : "(" + parameters(desc) + ")");
     }
 
-    // ---- the class path: libraries and stand-ins, read on demand
-
-    private static final class ClassPath {
-        private final List<File> dirs = new ArrayList<>();
-        private final Map<String, ZipFile> jarEntries = new HashMap<>();
-        private final Map<String, ClassNode> cache = new HashMap<>();
-
-        ClassPath(String text) throws IOException {
-            for (String entry : text.split(File.pathSeparator)) {
-                if (entry.isEmpty()) continue;
-                File file = new File(entry);
-                if (file.isDirectory()) {
-                    dirs.add(file);
-                } else if (file.isFile()) {
-                    ZipFile zip = new ZipFile(file);
-                    for (ZipEntry e : Collections.list(zip.entries())) {
-                        String name = e.getName();
-                        if (name.endsWith(".class") && !name.startsWith("META-INF/")) {
-                            jarEntries.putIfAbsent(name.substring(0, name.length() - 6), zip);
-                        }
-                    }
-                }
-            }
-        }
-
-        ClassNode get(String name) {
-            if (cache.containsKey(name)) return cache.get(name);
-            ClassNode node = null;
-            try {
-                byte[] bytes = null;
-                for (File dir : dirs) {
-                    File file = new File(dir, name + ".class");
-                    if (file.isFile()) {
-                        bytes = Files.readAllBytes(file.toPath());
-                        break;
-                    }
-                }
-                ZipFile zip = bytes == null ? jarEntries.get(name) : null;
-                if (zip != null) {
-                    try (InputStream in = zip.getInputStream(zip.getEntry(name + ".class"))) {
-                        bytes = in.readAllBytes();
-                    }
-                }
-                if (bytes != null) {
-                    node = new ClassNode();
-                    new ClassReader(bytes).accept(node, ClassReader.SKIP_CODE | ClassReader.SKIP_DEBUG | ClassReader.SKIP_FRAMES);
-                }
-            } catch (IOException e) {
-                throw new IllegalStateException("cannot read " + name + " from the class path", e);
-            }
-            cache.put(name, node);
-            return node;
-        }
-    }
 }

@@ -4,22 +4,14 @@ import java.io.File;
 import java.io.IOException;
 import java.io.InputStreamReader;
 import java.io.PrintStream;
-import java.lang.management.ManagementFactory;
-import java.lang.management.ThreadMXBean;
-import java.net.URL;
-import java.net.URLClassLoader;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
-import java.nio.file.StandardCopyOption;
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.HashMap;
-import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
-import java.util.Optional;
 import java.util.Set;
 import java.util.TreeMap;
 import java.util.concurrent.ConcurrentHashMap;
@@ -29,25 +21,8 @@ import java.util.stream.Stream;
 import javax.tools.JavaCompiler;
 import javax.tools.ToolProvider;
 
-import org.junit.platform.engine.FilterResult;
-import org.junit.platform.engine.TestExecutionResult;
-import org.junit.platform.engine.TestSource;
-import org.junit.platform.engine.discovery.DiscoverySelectors;
-import org.junit.platform.engine.support.descriptor.ClassSource;
-import org.junit.platform.engine.support.descriptor.MethodSource;
-import org.junit.platform.launcher.Launcher;
-import org.junit.platform.launcher.LauncherDiscoveryRequest;
-import org.junit.platform.launcher.PostDiscoveryFilter;
-import org.junit.platform.launcher.TestExecutionListener;
-import org.junit.platform.launcher.TestIdentifier;
-import org.junit.platform.launcher.TestPlan;
-import org.junit.platform.launcher.core.LauncherDiscoveryRequestBuilder;
-import org.junit.platform.launcher.core.LauncherFactory;
 import org.objectweb.asm.ClassReader;
-import org.objectweb.asm.Opcodes;
 import org.objectweb.asm.tree.ClassNode;
-import org.objectweb.asm.tree.FieldNode;
-import org.objectweb.asm.tree.MethodNode;
 
 /**
  * What the native check says of many copies of the library, each with a small change, in one JVM:
@@ -81,6 +56,9 @@ import org.objectweb.asm.tree.MethodNode;
  * junit (class TAB test TAB message), done. A test that takes more processor time than timeout,
  * or waits longer than wait-timeout, is reported and CopyCheck ends with exit code 4: the copies
  * after the last "done" are left to a new run.
+ *
+ * <p>Its parts, in this folder: CopyTests (the JVM tests of a copy, each bounded in time) and
+ * ClassFiles (the folders of class files it copies and compares).
  */
 public final class CopyCheck {
     private static final class Copy {
@@ -98,13 +76,21 @@ public final class CopyCheck {
     private final List<Copy> copies = new ArrayList<>();
     private final PrintStream out;
     private final Map<String, String> installedAbi = new ConcurrentHashMap<>();
-    private ApiLevelCheck.ApiLevels levels;
-    // The classes every copy shares (framework, React Native, stand-ins): loaded, and instrumented
-    // by Mockito, once.
-    private URLClassLoader shared;
+    private ApiLevels levels;
+    private CopyTests tests;
 
     private CopyCheck(PrintStream out) {
         this.out = out;
+    }
+
+    /** What runs the copies' JVM tests, made once the settings are read. */
+    private CopyTests tests() {
+        if (tests == null) {
+            String testClassPath = all("test-classpath").isEmpty() ? null : one("test-classpath");
+            tests = new CopyTests(out, one("kotlin"), testClassPath, Long.parseLong(one("timeout")),
+                    Long.parseLong(one("wait-timeout")));
+        }
+        return tests;
     }
 
     public static void main(String[] args) throws Exception {
@@ -157,7 +143,7 @@ public final class CopyCheck {
             String[] parts = value.split("\t", 2);
             androidAll.put(Integer.parseInt(parts[0]), Paths.get(parts[1]));
         }
-        levels = ApiLevelCheck.ApiLevels.load(signatures, androidAll);
+        levels = ApiLevels.load(signatures, androidAll);
         for (String value : all("property")) {
             String[] parts = value.split("\t", 2);
             System.setProperty(parts[0], parts[1]);
@@ -188,7 +174,7 @@ public final class CopyCheck {
         Path installed = Paths.get(one("installed"));
         Path java = copy.work.resolve("java");
         Set<String> prefixes = copy.changed.stream().map(c -> c[1]).collect(Collectors.toSet());
-        copyTree(installed, java, name -> !fromChanged(name, prefixes));
+        ClassFiles.copyTree(installed, java, name -> !ClassFiles.fromChanged(name, prefixes));
 
         Path tests = Paths.get(one("tests"));
         if (!copy.changed.isEmpty()) {
@@ -196,17 +182,17 @@ public final class CopyCheck {
             if (!compile(copy, "javac", java, one("compile-classpath") + File.pathSeparator + java, sources)) return;
             boolean sameAbi = true;
             for (String prefix : prefixes) {
-                sameAbi &= abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> abiOf(installed, p)));
+                sameAbi &= ClassFiles.abiOf(java, prefix).equals(installedAbi.computeIfAbsent(prefix, p -> ClassFiles.abiOf(installed, p)));
             }
             if (!sameAbi) {
                 // What other classes see of a changed class is not what they were compiled against:
                 // every Java file again, and the JVM tests. Kotlin classes that use it would need
                 // Kotlin's compiler: the caller builds such a copy in full.
-                if (kotlinUses(prefixes)) {
+                if (ClassFiles.kotlinUses(Paths.get(one("kotlin")), prefixes)) {
                     out.println(copy.id + "\tabi");
                     return;
                 }
-                deleteTree(java);
+                ClassFiles.deleteTree(java);
                 List<String> all = new ArrayList<>();
                 for (String source : all("library-source")) all.add(copy.root.resolve(source).toString());
                 all.addAll(all("other-source"));
@@ -240,7 +226,7 @@ public final class CopyCheck {
      */
     private void runTests(Copy copy, Path java, Path tests, String wanted) throws Exception {
         Map<Boolean, List<String>> classes = testClasses(tests, wanted);
-        if (!classes.get(false).isEmpty()) runTests(copy, java, tests, wanted, classes.get(false), false);
+        if (!classes.get(false).isEmpty()) tests().run(copy.id, java, tests, wanted, classes.get(false), false);
         if (!classes.get(true).isEmpty()) out.println(copy.id + "\tframework\t" + java + "\t" + tests + "\t" + wanted);
     }
 
@@ -266,7 +252,7 @@ public final class CopyCheck {
                 Path java = Paths.get(parts[2]);
                 Path tests = Paths.get(parts[3]);
                 List<String> classes = testClasses(tests, parts[4]).get(true);
-                if (!classes.isEmpty()) runTests(copy, java, tests, parts[4], classes, true);
+                if (!classes.isEmpty()) tests().run(copy.id, java, tests, parts[4], classes, true);
                 out.println(copy.id + "\tdone");
                 out.println("ready");
             }
@@ -319,285 +305,5 @@ public final class CopyCheck {
         if (javac.run(null, output, output, args.toArray(new String[0])) == 0) return true;
         for (String line : output.toString(StandardCharsets.UTF_8).split("\n")) this.out.println(copy.id + "\t" + kind + "\t" + line);
         return false;
-    }
-
-    /** Whether a Kotlin class of the library names one of the classes (their names in its constant pool). */
-    private boolean kotlinUses(Set<String> prefixes) throws IOException {
-        try (Stream<Path> walk = Files.walk(Paths.get(one("kotlin")))) {
-            for (Path file : (Iterable<Path>) walk.filter(p -> p.toString().endsWith(".class"))::iterator) {
-                String text = new String(Files.readAllBytes(file), StandardCharsets.ISO_8859_1);
-                // A longer name that starts the same counts too: a full build more, never one less.
-                for (String prefix : prefixes) {
-                    if (text.contains(prefix)) return true;
-                }
-            }
-        }
-        return false;
-    }
-
-    private static void deleteTree(Path dir) throws IOException {
-        if (!Files.exists(dir)) return;
-        try (Stream<Path> walk = Files.walk(dir)) {
-            for (Path path : (Iterable<Path>) walk.sorted(java.util.Comparator.reverseOrder())::iterator) Files.delete(path);
-        }
-    }
-
-    private static boolean fromChanged(String classFile, Set<String> prefixes) {
-        String name = classFile.replace('\\', '/').replaceAll("\\.class$", "");
-        for (String prefix : prefixes) {
-            if (name.equals(prefix) || name.startsWith(prefix + "$")) return true;
-        }
-        return false;
-    }
-
-    private interface Keep {
-        boolean keep(String relative);
-    }
-
-    private static void copyTree(Path from, Path to, Keep keep) throws IOException {
-        try (Stream<Path> walk = Files.walk(from)) {
-            for (Path file : (Iterable<Path>) walk::iterator) {
-                if (!Files.isRegularFile(file)) continue;
-                String relative = from.relativize(file).toString();
-                if (!keep.keep(relative)) continue;
-                Path target = to.resolve(relative);
-                Files.createDirectories(target.getParent());
-                Files.copy(file, target, StandardCopyOption.REPLACE_EXISTING);
-            }
-        }
-    }
-
-    /**
-     * What other classes can see of the named classes of one source file (it and its nested
-     * classes, but not its anonymous and local ones): class, supertypes, and every member that is
-     * not private, with its access and descriptor.
-     */
-    private static String abiOf(Path dir, String prefix) {
-        List<String> lines = new ArrayList<>();
-        Path folder = dir.resolve(prefix).getParent();
-        String simple = Paths.get(prefix).getFileName().toString();
-        if (folder == null || !Files.isDirectory(folder)) return "";
-        try (Stream<Path> list = Files.list(folder)) {
-            for (Path file : (Iterable<Path>) list.sorted()::iterator) {
-                String name = file.getFileName().toString();
-                if (!name.endsWith(".class")) continue;
-                String base = name.substring(0, name.length() - 6);
-                if (!base.equals(simple) && !base.startsWith(simple + "$")) continue;
-                if (Arrays.stream(base.split("\\$")).skip(1).anyMatch(part -> !part.isEmpty() && Character.isDigit(part.charAt(0)))) continue;
-                ClassNode node = new ClassNode();
-                new ClassReader(Files.readAllBytes(file)).accept(node, ClassReader.SKIP_CODE | ClassReader.SKIP_DEBUG | ClassReader.SKIP_FRAMES);
-                lines.add("class " + node.access + " " + node.name + " " + node.superName + " " + node.interfaces + " " + node.signature);
-                for (FieldNode field : node.fields) {
-                    if ((field.access & Opcodes.ACC_PRIVATE) == 0) lines.add(" field " + field.access + " " + field.name + " " + field.desc + " " + field.value);
-                }
-                for (MethodNode method : node.methods) {
-                    if ((method.access & (Opcodes.ACC_PRIVATE | Opcodes.ACC_SYNTHETIC)) == 0) {
-                        lines.add(" method " + method.access + " " + method.name + method.desc);
-                    }
-                }
-            }
-        } catch (IOException e) {
-            throw new IllegalStateException(e);
-        }
-        lines.sort(null);
-        return String.join("\n", lines);
-    }
-
-    private static URL[] urls(String classPath) throws IOException {
-        List<URL> urls = new ArrayList<>();
-        for (String entry : classPath.split(File.pathSeparator)) {
-            if (!entry.isEmpty()) urls.add(Paths.get(entry).toUri().toURL());
-        }
-        return urls.toArray(new URL[0]);
-    }
-
-    /**
-     * Runs the JVM tests (compiled in `tests`) on the copy's classes: all of them, or those
-     * `wanted` names ("Class" or "Class#method", comma-separated; empty: all).
-     */
-    @SuppressWarnings("unchecked")
-    private void runTests(Copy copy, Path java, Path tests, String wanted, List<String> testClasses, boolean framework)
-            throws Exception {
-        // The library's classes, Java and Kotlin, go together: they use each other.
-        URL[] own = urls(String.join(File.pathSeparator, tests.toString(), java.toString(), one("kotlin")));
-        ClassLoader parent;
-        CopyClasses inSandbox = null;
-        if (framework) {
-            // Outside the sandbox (JUnit's runner reads the test classes) the framework's classes
-            // are this JVM's own; inside, the copy's classes get a loader of their own.
-            parent = CopyCheck.class.getClassLoader();
-            inSandbox = new CopyClasses(own);
-            CopyClasses.SWITCH.use(inSandbox);
-            System.setProperty("tevra.test.classes", String.join(",", classNamesIn(tests)));
-        } else {
-            if (shared == null) shared = new URLClassLoader(urls(one("test-classpath")), CopyCheck.class.getClassLoader());
-            parent = shared;
-        }
-        ClassLoader before = Thread.currentThread().getContextClassLoader();
-        try (URLClassLoader loader = new URLClassLoader(own, parent)) {
-            if (!framework) Thread.currentThread().setContextClassLoader(loader);
-            LauncherDiscoveryRequestBuilder builder = LauncherDiscoveryRequestBuilder.request();
-            for (String name : testClasses) builder.selectors(DiscoverySelectors.selectClass(loader.loadClass(name)));
-            if (!wanted.isEmpty()) {
-                // Whole classes, and methods by name (a parameterised one with all its cases).
-                Set<String> methods = new HashSet<>();
-                Set<String> wholeClasses = new HashSet<>();
-                for (String selector : wanted.split(",")) {
-                    String[] parts = selector.split("#", 2);
-                    if (parts.length == 2) methods.add(selector);
-                    else wholeClasses.add(parts[0]);
-                }
-                builder.filters((PostDiscoveryFilter) descriptor -> {
-                    Optional<TestSource> source = descriptor.getSource();
-                    if (!source.isPresent() || !(source.get() instanceof MethodSource)) return FilterResult.included("not a method");
-                    MethodSource method = (MethodSource) source.get();
-                    String owner = method.getClassName();
-                    boolean in = methods.contains(owner + "#" + method.getMethodName())
-                            || wholeClasses.stream().anyMatch(c -> owner.equals(c) || owner.startsWith(c + "$"));
-                    return in ? FilterResult.included("wanted") : FilterResult.excluded("not wanted");
-                });
-            }
-            LauncherDiscoveryRequest request = builder.build();
-            Launcher launcher = LauncherFactory.create();
-            TestPlan[] plan = new TestPlan[1];
-            int[] run = {0};
-            // A test that does not end (a change that makes the code loop) is reported and this
-            // JVM ends at once (a thread cannot be stopped safely: classes shared by the copies
-            // could be left half set up); the copies after this one go to a new JVM. It is known
-            // by the processor time the test's threads have taken (JUnit's, on which the tests
-            // run, and any they start), which a loaded machine does not stretch, or else by a
-            // long wait. This is the one bound on a JVM test: the tests themselves set none.
-            long limit = Long.parseLong(one("timeout")) * 1_000_000_000L;
-            long waitLimit = Long.parseLong(one("wait-timeout")) * 1000;
-            Object[] current = new Object[3]; // [TestIdentifier, start time, Map of thread id to processor time at start]
-            ThreadMXBean threads = ManagementFactory.getThreadMXBean();
-            Thread watchdog = new Thread(() -> {
-                long self = Thread.currentThread().getId();
-                while (true) {
-                    try {
-                        Thread.sleep(200);
-                    } catch (InterruptedException e) {
-                        return;
-                    }
-                    synchronized (current) {
-                        if (current[0] == null) continue;
-                        long cpu = processorTimeSince(threads, self, (Map<Long, Long>) current[2]);
-                        long waited = System.currentTimeMillis() - (Long) current[1];
-                        if (cpu < limit && waited < waitLimit) continue;
-                        TestIdentifier id = (TestIdentifier) current[0];
-                        String what = cpu >= limit ? "took " + limit / 1_000_000_000L + " s of processor time without ending (a loop?)"
-                                : "did not finish within " + waitLimit / 1000 + " s";
-                        out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
-                                + "\t" + what + " and was stopped");
-                        out.println(copy.id + "\tdone");
-                        out.flush();
-                        Runtime.getRuntime().halt(4);
-                    }
-                }
-            }, "copy-check-watchdog");
-            watchdog.setDaemon(true);
-            watchdog.start();
-            try {
-                launcher.execute(request, new TestExecutionListener() {
-                    @Override
-                    public void testPlanExecutionStarted(TestPlan testPlan) {
-                        plan[0] = testPlan;
-                    }
-
-                    @Override
-                    public void executionStarted(TestIdentifier id) {
-                        // Tests only: a class's set-up loads what all its tests
-                        // use, and is bounded by the time the caller gives the whole run.
-                        if (!id.isTest()) return;
-                        synchronized (current) {
-                            current[0] = id;
-                            current[1] = System.currentTimeMillis();
-                            current[2] = processorTimes(threads);
-                        }
-                    }
-
-                    @Override
-                    public void executionFinished(TestIdentifier id, TestExecutionResult result) {
-                        if (id.isTest()) {
-                            synchronized (current) {
-                                current[0] = null;
-                            }
-                        }
-                        if (id.isTest()) run[0]++;
-                        if (result.getStatus() != TestExecutionResult.Status.FAILED) return;
-                        out.println(copy.id + "\tjunit\t" + classNameOf(plan[0], id) + "\t" + id.getLegacyReportingName()
-                                + "\t" + failureMessage(result.getThrowable().orElse(null)));
-                    }
-                });
-            } finally {
-                watchdog.interrupt();
-                watchdog.join();
-            }
-            if (run[0] == 0) out.println(copy.id + "\tjunit\t\t\tno JVM test ran");
-        } finally {
-            Thread.currentThread().setContextClassLoader(before);
-            if (inSandbox != null) {
-                CopyClasses.SWITCH.use(null);
-                inSandbox.close();
-            }
-        }
-    }
-
-    /** Every class in a folder of class files, by binary name. */
-    private static List<String> classNamesIn(Path dir) throws IOException {
-        try (Stream<Path> walk = Files.walk(dir)) {
-            return walk.map(p -> dir.relativize(p).toString().replace('\\', '/'))
-                    .filter(n -> n.endsWith(".class"))
-                    .map(n -> n.substring(0, n.length() - 6).replace('/', '.'))
-                    .sorted()
-                    .collect(Collectors.toList());
-        }
-    }
-
-    /**
-     * A failure in one line, never empty: the first line of its message that says something (some
-     * messages start with a line break), else the exception's class, with its cause's where that
-     * says more.
-     */
-    static String failureMessage(Throwable failure) {
-        if (failure == null) return "failed, without an exception";
-        String message = failure.getMessage();
-        if (message != null) {
-            for (String line : message.split("\n")) {
-                if (!line.trim().isEmpty()) return line.trim();
-            }
-        }
-        Throwable cause = failure.getCause();
-        String own = failure.getClass().getName() + " without a message";
-        return cause == null || cause == failure ? own : own + ", caused by " + failureMessage(cause);
-    }
-
-    /** The processor time of each live thread now, by id. */
-    private static Map<Long, Long> processorTimes(ThreadMXBean threads) {
-        Map<Long, Long> times = new HashMap<>();
-        for (long id : threads.getAllThreadIds()) times.put(id, threads.getThreadCpuTime(id));
-        return times;
-    }
-
-    /** Processor time the live threads but `self` have taken since `start` (new threads: all of theirs). */
-    private static long processorTimeSince(ThreadMXBean threads, long self, Map<Long, Long> start) {
-        long total = 0;
-        for (long id : threads.getAllThreadIds()) {
-            if (id == self) continue;
-            long now = threads.getThreadCpuTime(id);
-            if (now < 0) continue; // ended meanwhile
-            Long before = start.get(id);
-            total += now - (before == null || before < 0 ? 0 : before);
-        }
-        return total;
-    }
-
-    private static String classNameOf(TestPlan plan, TestIdentifier id) {
-        for (Optional<TestIdentifier> at = Optional.of(id); at.isPresent(); at = plan.getParent(at.get())) {
-            Optional<TestSource> source = at.get().getSource();
-            if (source.isPresent() && source.get() instanceof MethodSource) return ((MethodSource) source.get()).getClassName();
-            if (source.isPresent() && source.get() instanceof ClassSource) return ((ClassSource) source.get()).getClassName();
-        }
-        return id.getLegacyReportingName();
     }
 }

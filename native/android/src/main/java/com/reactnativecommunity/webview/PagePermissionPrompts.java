@@ -119,18 +119,7 @@ public final class PagePermissionPrompts<R> {
 
     /** The page no longer wants the resources of this request: it is never answered. */
     public void withdrawn(R request) {
-        Iterator<Waiting<R>> entries = waiting.iterator();
-        while (entries.hasNext()) {
-            Waiting<R> entry = entries.next();
-            if (entry.request != request) continue;
-            if (prompting && entry == waiting.peek()) {
-                // Its prompt is on screen; its result only ends the prompt.
-                entry.withdrawn = true;
-            } else {
-                entries.remove();
-            }
-            break;
-        }
+        takeOut(request);
         followHostWhileWaiting();
     }
 
@@ -139,21 +128,28 @@ public final class PagePermissionPrompts<R> {
      * waits is denied now, once, and nothing more is asked for it.
      */
     public void pageGone(R request) {
+        if (takeOut(request)) host.deny(request);
+        followHostWhileWaiting();
+    }
+
+    /**
+     * The request's waiting entry taken out of the queue, or marked withdrawn where its prompt is on
+     * screen (its result then only ends the prompt): false when none of it waits any more.
+     */
+    private boolean takeOut(R request) {
         Iterator<Waiting<R>> entries = waiting.iterator();
         while (entries.hasNext()) {
             Waiting<R> entry = entries.next();
             if (entry.request != request) continue;
-            if (entry.withdrawn) break;
+            if (entry.withdrawn) return false;
             if (prompting && entry == waiting.peek()) {
-                // Its prompt is on screen; its result only ends the prompt.
                 entry.withdrawn = true;
             } else {
                 entries.remove();
             }
-            host.deny(request);
-            break;
+            return true;
         }
-        followHostWhileWaiting();
+        return false;
     }
 
     /** The Activity went to the background, or under the prompt. */

@@ -1,5 +1,7 @@
 package com.reactnativecommunity.webview;
 
+import java.net.URI;
+import java.net.URISyntaxException;
 import java.util.ArrayList;
 import java.util.Collection;
 import java.util.Collections;
@@ -61,37 +63,38 @@ public final class PagePermissionRule {
 
     /**
      * "scheme://host[:port]" in lower case, without user info and without the scheme's default port;
-     * null when there is no scheme or no host (about:blank, data: and the like).
+     * null when there is no scheme or no host (about:blank, data: and the like), or when the
+     * authority is no host with a port (java.net.URI reads it, as the platform's URL classes do).
      */
     static String originOf(String scheme, String authority) {
         if (scheme == null || scheme.isEmpty() || authority == null) return null;
-        String hostAndPort = authority.substring(authority.lastIndexOf('@') + 1);
-        int colon = hostAndPort.lastIndexOf(':');
-        // A colon inside "[...]" belongs to an IPv6 address, not to a port.
-        if (colon < hostAndPort.lastIndexOf(']')) colon = -1;
-        String host = colon < 0 ? hostAndPort : hostAndPort.substring(0, colon);
-        if (host.isEmpty()) return null;
-        String lowerScheme = scheme.toLowerCase(Locale.ROOT);
-        String origin = lowerScheme + "://" + host.toLowerCase(Locale.ROOT);
-        if (colon < 0 || colon == hostAndPort.length() - 1) return origin;
-        int port;
+        URI address;
         try {
-            port = Integer.parseInt(hostAndPort.substring(colon + 1));
-        } catch (NumberFormatException e) {
+            // Takes an authority as android.net.Uri gives it, its escapes kept, and holds it to the
+            // server form: [user info @] host [: port].
+            address = new URI(scheme, authority, null, null, null);
+        } catch (URISyntaxException e) {
             return null;
         }
-        boolean defaultPort = ("https".equals(lowerScheme) && port == 443) || ("http".equals(lowerScheme) && port == 80);
+        String host = address.getHost();
+        if (host == null) return null;
+        String lowerScheme = scheme.toLowerCase(Locale.ROOT);
+        String origin = lowerScheme + "://" + host.toLowerCase(Locale.ROOT);
+        int port = address.getPort();
+        boolean defaultPort = port == -1
+                || ("https".equals(lowerScheme) && port == 443) || ("http".equals(lowerScheme) && port == 80);
         return defaultPort ? origin : origin + ":" + port;
     }
 
-    /** The origin of "scheme://authority", as {@link #originOf(String, String)} gives it. */
-    static String originOf(String origin) {
-        if (origin == null) return null;
-        int separator = origin.indexOf("://");
-        if (separator <= 0) return null;
-        String authority = origin.substring(separator + 3);
-        int path = authority.indexOf('/');
-        return originOf(origin.substring(0, separator), path < 0 ? authority : authority.substring(0, path));
+    /** The origin of an address ("scheme://authority[/...]"), as {@link #originOf(String, String)} gives it. */
+    static String originOf(String address) {
+        if (address == null) return null;
+        try {
+            URI uri = new URI(address);
+            return originOf(uri.getScheme(), uri.getRawAuthority());
+        } catch (URISyntaxException e) {
+            return null;
+        }
     }
 
     /**
