@@ -195,6 +195,7 @@ describe('what android/ was generated from', () => {
     const files = JSON.parse(text).fingerprint.sources.map((source: { filePath?: string }) => source.filePath);
     expect(files).toEqual(
       expect.arrayContaining([
+        'src/androidPermissions.js',
         'src/brand.js',
         'src/startUrl.js',
         'config/buildSettings.js',
