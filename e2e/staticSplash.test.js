@@ -29,7 +29,10 @@ function blockScripts({ stripSplash = false } = {}) {
   };
 }
 
-/** Where the app draws the phone's screen in a window of this size (src/preview/PhoneFrame.web.tsx). */
+/**
+ * Where the app draws the phone's screen in a window of this size (src/preview/PhoneFrame.web.tsx),
+ * written out: the page's CSS and the app are both held to it.
+ */
 function phoneScreen({ width, height }) {
   if (width < 500) return { x: 0, y: 0, width, height };
   const screenHeight = Math.max(320, Math.min(892, height - 32));
@@ -197,6 +200,7 @@ test.describe('the app’s branding overlay takes over', () => {
       const pageAlone = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
       await pictureDecoded(pageAlone.page);
       const pageOnly = await stillScreenshot(pageAlone.page);
+      const pageLabel = await pageAlone.page.locator('#static-splash').getAttribute('aria-label');
       // The negative control: the same branding with its picture one pixel lower.
       await pageAlone.page.addStyleTag({ content: '#static-splash .splash-picture { top: 25px; bottom: 47px; }' });
       const shifted = await pageAlone.page.screenshot();
@@ -207,6 +211,9 @@ test.describe('the app’s branding overlay takes over', () => {
       await app.page.locator('#static-splash').waitFor({ state: 'detached' });
       const handOver = await app.page.evaluate(() => window.__handOver);
       expect(handOver.app.length, 'the app’s dots were there when the page’s went').toBe(3);
+      expect(await app.testId('branding-overlay').getAttribute('aria-label'), 'announced as the page’s was').toBe(
+        pageLabel,
+      );
       handOver.app.forEach((scale, i) =>
         expect(Math.abs(scale - handOver.page[i]), `dot ${i}: ${scale} against ${handOver.page[i]}`).toBeLessThan(0.02),
       );

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ForwardedRef } from 'react';
 import { Linking } from 'react-native';
 
+import { DISCONNECTED } from '../../../../test/support/screen';
 import { restorePage } from '../pageAddress';
 import { bindWebViewComponent, createWebViewService } from '../webView';
 
@@ -87,7 +88,6 @@ describe('native web view layer', () => {
     expect(props()).not.toHaveProperty('onFileDownload');
   });
 
-  const DISCONNECTED = 'net::ERR_INTERNET_DISCONNECTED';
   const IMAGE = 'https://jobs.example.com/logo.png';
   const JOB = 'https://jobs.example.com/applicant/job.html';
   type NativeStep = ['load', string] | ['error', string] | ['subResourceError', string] | ['nextTask'];

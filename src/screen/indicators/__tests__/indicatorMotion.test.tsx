@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { brandColor } from '../../../brand';
-import { hostChildren, styleOf } from '../../../../test/support/drawn';
+import { BRAND_DRAWN, HIDDEN_TOO, hostChildren, styleOf } from '../../../../test/support/drawn';
 import { cubicBezier } from '../../../../test/support/indicatorMath';
 import { PulseIndicator } from '../PulseIndicator';
 import { ThreeDotIndicator } from '../ThreeDotIndicator';
@@ -32,8 +32,6 @@ afterEach(() => {
 function at(ms: number, since: { now: number }) {
   act(() => jest.advanceTimersByTime(ms - (Date.now() - since.now)));
 }
-
-const HIDDEN_TOO = { includeHiddenElements: true };
 
 describe('the pulse', () => {
   function drawPulse() {
@@ -80,7 +78,7 @@ describe('the pulse', () => {
 
   test('is a circle in the colour given, on the native driver', () => {
     const { circle } = drawPulse();
-    expect(circle()).toMatchObject({ width: 80, height: 80, borderRadius: 40, backgroundColor: '#e4123d' });
+    expect(circle()).toMatchObject({ width: 80, height: 80, borderRadius: 40, backgroundColor: BRAND_DRAWN });
     expect(asked).toEqual([true]);
   });
 });
