@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MARK_FILE as MARK } from '../../scripts/android-record';
 import { EXPO_TEMPLATE, TEMPLATE_ARGS } from '../../scripts/expo-template';
 import {
   SETTINGS,
@@ -26,7 +27,6 @@ const PREBUILD = `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' '
 const CLOUD_ROUTE =
   'npx eas-cli login and npx eas-cli init once, PORTAL_HOST and ONESIGNAL_APP_ID as EAS environment ' +
   'variables (npx eas-cli env:create), then npx eas-cli build -p android --profile preview (README, "Building for Android")';
-const MARK = path.join('android', '.tevra-generated.json');
 
 let project: Project;
 let home: string;
