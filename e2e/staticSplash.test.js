@@ -2,7 +2,7 @@
 // without) any script, and how the app's branding overlay takes its place.
 const { PNG } = require('pngjs');
 
-const { BRAND_RGB, BRANDING_TIME_MS, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
+const { BRAND_RGB, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
 
 const NARROW = { width: 412, height: 892 };
 const WIDE = { width: 1000, height: 960 };
@@ -432,7 +432,7 @@ test.describe('when the app’s copy of the branding picture does not load', () 
         mark.replaceWith(window.__keptSplash);
       });
 
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      await app.runPastBranding(shownAt);
       if (offline) {
         expect(await app.count('branding-overlay'), 'held while offline').toBe(1);
         expect(await whileBrandingFindings(app, reference), 'held past the branding time').toEqual([]);
