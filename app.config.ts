@@ -2,7 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ANDROID_PERMISSIONS, REMOVED_PERMISSIONS } from './src/androidPermissions.js';
 import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
-import { buildTargetOf, checkBuildSettings, warnOnce } from './config/buildSettings.js';
+import { checkBuildSettings, warnOnce } from './config/buildSettings.js';
+import { buildTargetOf } from './config/buildTarget.js';
 
 // The settings are read each time the config is, from process.env only: .env is loaded into it
 // before, by the Expo CLI, by scripts/expo-env.js for our npm scripts (which checks the files

@@ -11,15 +11,14 @@ import * as fc from 'fast-check';
 
 import {
   BuildSettingError,
-  buildTargetOf,
   checkBuildSettings,
   previewPortalOf,
   readBuildSettings,
   requireBuildSettings,
   startUrlForHost,
-  type BuildTarget,
   type PartialBuildSettings,
 } from '../../config/buildSettings';
+import { buildTargetOf, type BuildTarget } from '../../config/buildTarget';
 import { NOT_INHERITED } from './androidProject';
 
 const APP_ID = '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b';
