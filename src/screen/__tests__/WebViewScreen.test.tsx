@@ -2,7 +2,7 @@ import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@test
 import { Keyboard, type KeyboardEvent } from 'react-native';
 
 import { BRAND_DRAWN, HIDDEN_TOO } from '../../../test/support/drawn';
-import { renderScreen } from '../../../test/support/renderedScreen';
+import { PHONE, renderScreen } from '../../../test/support/renderedScreen';
 import { START_URL } from '../../../test/support/screen';
 import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
@@ -75,9 +75,10 @@ describe('the screen', () => {
   test('the strips under both bars carry the brand colour; the body leaves out the status bar and the navigation bar', () => {
     renderScreen();
     const style = (testID: string) => Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(5));
-    expect(style('status-bar-strip')).toMatchObject({ height: 24, backgroundColor: BRAND_DRAWN });
-    expect(style('navigation-bar-strip')).toMatchObject({ height: 48, backgroundColor: BRAND_DRAWN });
-    expect(style('body')).toMatchObject({ top: 24, left: 0, right: 0, bottom: 48 });
+    const { top, bottom } = PHONE.insets;
+    expect(style('status-bar-strip')).toMatchObject({ height: top, backgroundColor: BRAND_DRAWN });
+    expect(style('navigation-bar-strip')).toMatchObject({ height: bottom, backgroundColor: BRAND_DRAWN });
+    expect(style('body')).toMatchObject({ top, left: 0, right: 0, bottom });
   });
 
   test("the page's bottom edge moves up to the top of the on-screen keyboard and back", () => {
@@ -88,11 +89,11 @@ describe('the screen', () => {
     });
     const { unmount } = renderScreen();
     const bottom = () => Object.assign({}, ...[screen.getByTestId('body').props.style].flat(5)).bottom;
-    expect(bottom()).toBe(48);
+    expect(bottom()).toBe(PHONE.insets.bottom);
     act(() => listeners.get('keyboardDidShow')!({ endCoordinates: { height: 300 } } as KeyboardEvent));
-    expect(bottom()).toBe(48 + 300);
+    expect(bottom()).toBe(PHONE.insets.bottom + 300);
     act(() => listeners.get('keyboardDidHide')!({} as KeyboardEvent));
-    expect(bottom()).toBe(48);
+    expect(bottom()).toBe(PHONE.insets.bottom);
     unmount();
     expect(listeners.size).toBe(0);
     addListener.mockRestore();

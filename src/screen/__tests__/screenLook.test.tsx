@@ -3,7 +3,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { BRAND_DRAWN as BRAND, HIDDEN_TOO, hostChildren, styleOf } from '../../../test/support/drawn';
-import { renderScreen } from '../../../test/support/renderedScreen';
+import { PHONE, renderScreen } from '../../../test/support/renderedScreen';
 import { tapBody } from '../../../test/support/touch';
 import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
@@ -98,7 +98,7 @@ describe('the refresh button as drawn', () => {
       height: 40,
       borderRadius: 12,
       right: 16,
-      bottom: 16 + 48,
+      bottom: 16 + PHONE.insets.bottom,
     });
     expect(colour(style.backgroundColor)).toBe(WHITE);
     const icon = styleOf(hostChildren(button)[0]!);
