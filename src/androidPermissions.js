@@ -25,6 +25,9 @@ const LAST_API_WITH_STORAGE_PERMISSION = 32;
  */
 const ANDROID_PERMISSIONS = [
   { name: 'android.permission.CAMERA', startupKind: 'camera', why: 'start-up prompt; page camera' },
+  { name: 'android.permission.RECORD_AUDIO', why: 'page microphone' },
+  // Without it the page's microphone capture fails on some devices.
+  { name: 'android.permission.MODIFY_AUDIO_SETTINGS', why: 'page microphone capture' },
   { name: 'android.permission.ACCESS_FINE_LOCATION', startupKind: 'location', why: 'start-up prompt' },
   { name: 'android.permission.ACCESS_COARSE_LOCATION', startupKind: 'location', why: 'start-up prompt' },
   {
@@ -33,9 +36,6 @@ const ANDROID_PERMISSIONS = [
     maxSdk: LAST_API_WITH_STORAGE_PERMISSION,
     why: 'start-up prompt',
   },
-  { name: 'android.permission.RECORD_AUDIO', why: 'page microphone' },
-  // Without it the page's microphone capture fails on some devices.
-  { name: 'android.permission.MODIFY_AUDIO_SETTINGS', why: 'page microphone capture' },
   { name: 'android.permission.INTERNET', declaredBy: 'the Expo template', why: 'the portal' },
   { name: 'android.permission.VIBRATE', declaredBy: 'the Expo template', why: 'push notifications' },
 ];
