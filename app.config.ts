@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { ANDROID_PERMISSIONS, REMOVED_PERMISSIONS } from './src/androidPermissions.js';
 import { APP_NAME, brandColorHex as BRAND } from './src/brand.js';
-import { buildTargetOf, checkBuildSettings, warnOnce } from './config/buildSettings.js';
+import { checkBuildSettings, warnOnce } from './config/buildSettings.js';
+import { buildTargetOf } from './config/buildTarget.js';
 
 // The settings are read each time the config is, from process.env only: .env is loaded into it
 // before, by the Expo CLI, by scripts/expo-env.js for our npm scripts (which checks the files
@@ -52,18 +54,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Expo's default keyboard mode, resize, stays: the screen makes room for the keyboard itself
       // (edge to edge the window no longer shrinks for it), and pan would slide the whole window,
       // the status bar strip with it, under the bar.
-      permissions: [
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        // Without it the page's microphone capture fails on some devices.
-        'android.permission.MODIFY_AUDIO_SETTINGS',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.READ_EXTERNAL_STORAGE',
-      ],
-      // Added by the Expo template or a library, never used: the app draws over no other app, and
-      // it writes no files (downloads are dropped). Marked removed, so no library brings them back.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      permissions: ANDROID_PERMISSIONS.filter((permission) => permission.declaredBy === undefined).map(
+        (permission) => permission.name,
+      ),
+      blockedPermissions: [...REMOVED_PERMISSIONS],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

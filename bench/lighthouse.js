@@ -2,7 +2,7 @@
 // Lighthouse on the exported preview, as the web measures itself: the machine's Chromium,
 // headless, Lighthouse's default mobile form factor with its simulated slow network and CPU,
 // the export served by the server of `npm run preview`.
-const { chromiumPath } = require('./lib/browser');
+const { QUIET_ARGS, chromiumPath } = require('./lib/browser');
 const { LIGHTHOUSE_GOALS } = require('./lib/budgets');
 const { median } = require('./lib/stats');
 const { budgetCell, textTable } = require('./lib/table');
@@ -25,10 +25,7 @@ async function runLighthouse(url) {
     chromeFlags: [
       '--headless=new',
       '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...QUIET_ARGS,
       // Root cannot run Chromium's sandbox.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],

@@ -2,7 +2,7 @@
 // the sample portal, as shown in the app's frame, have no serious or critical violation.
 const axe = require('axe-core');
 
-const { BRANDING_TIME_MS, FRAME_REFUSED, expect, test } = require('./fixtures');
+const { FRAME_REFUSED, expect, test } = require('./fixtures');
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -121,13 +121,13 @@ test.describe("the app's page", () => {
     },
     {
       state: 'portal with the refresh button',
-      reach: async (app, shownAt) => app.runUntil(shownAt + BRANDING_TIME_MS + 20),
+      reach: async (app, shownAt) => app.runPastBranding(shownAt),
       shows: 'refresh-button',
     },
     {
       state: 'offline overlay',
       reach: async (app, shownAt, requests) => {
-        await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+        await app.runPastBranding(shownAt);
         // The refresh button's icon and the portal's page load first; the icon is asked for only
         // once the button shows, a moment after the branding time.
         await app
@@ -165,7 +165,7 @@ test('the notice in place of a portal that refuses to be framed has no serious o
   const app = await openApp({ url: preview.url, browserMessages: [FRAME_REFUSED] });
   const shownAt = await app.firstFrame();
   await app.testId('portal-refused').waitFor({ state: 'attached' });
-  await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  await app.runPastBranding(shownAt);
   await expectAccessible(app.page, app.page.mainFrame(), 'the app’s page with the notice');
   expect(await app.count('portal-refused')).toBe(1);
 });
@@ -204,7 +204,7 @@ test.describe('the sample portal in the frame', () => {
     test(`${name} (${path}) has no serious or critical violation`, async ({ openApp }) => {
       const app = await openApp();
       const shownAt = await app.firstFrame();
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      await app.runPastBranding(shownAt);
       const frame = await portalFrame(app);
       await app.testId('portal-frame').evaluate((element, to) => (element.src = new URL(to, element.src).href), path);
       // The start page has elements of the same kind: only the page asked for counts.

@@ -136,6 +136,7 @@ function launchChromium({ fakeMedia = true, ...options } = {}) {
 module.exports = {
   ChromiumNotFoundError,
   NAMES,
+  QUIET_ARGS,
   findChromium,
   installPaths,
   isProgram,

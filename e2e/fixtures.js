@@ -106,6 +106,11 @@ class App {
     await this.page.clock.runFor(moment - now);
   }
 
+  /** Runs the page's clock to just past the branding time of a screen first shown at `shownAt`. */
+  async runPastBranding(shownAt) {
+    await this.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  }
+
   /** Address and document of the portal page the frame shows, or null for an error page. */
   async shownPage() {
     return this.testId('portal-frame').evaluate((frame) => {

@@ -2,7 +2,7 @@
 // when the page is whole, whatever parts of it failed, and a page whose main frame failed is
 // reloaded when the network is back. A blip that only the web view sees is ended by a probe of the
 // portal, without a reload.
-const { BRANDING_TIME_MS, CONNECTION_REFUSED, NETWORK_LOST, NOT_FOUND, expect, test } = require('./fixtures');
+const { CONNECTION_REFUSED, NETWORK_LOST, NOT_FOUND, expect, test } = require('./fixtures');
 
 /** How long the browser stays offline: a lift, a tunnel, a hand-over between cells. */
 const DROP_MS = 300;
@@ -18,7 +18,7 @@ const MOTIVATION = 'I like routes that add up.';
  */
 async function openApplicationForm(app) {
   const shownAt = await app.firstFrame();
-  await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  await app.runPastBranding(shownAt);
   await app.frame.locator('#opening-delivery-driver').click();
   await app.frame.locator('#apply-link').click();
   await app.frame.locator('#application').waitFor();

@@ -8,6 +8,7 @@ const http = require('node:http');
 const path = require('node:path');
 const { stripVTControlCharacters } = require('node:util');
 
+const { freePort } = require('../scripts/ports');
 const { framingRefusal } = require('../scripts/preview-portal');
 const { BRANDING_TIME_MS, CONNECTION_REFUSED, FRAME_REFUSED, NETWORK_LOST, expect, test } = require('./fixtures');
 const { startStandInPortal } = require('./portals');
@@ -44,6 +45,19 @@ async function noticeText(app, id) {
   return (await app.testId(id).textContent()).replace(/\s+/g, ' ');
 }
 
+/**
+ * The notice `id` as it comes: made under the branding, which stays on top until its time is up,
+ * then on top of the frame itself (`covering`: what it covers).
+ */
+async function noticeAfterBranding(app, shownAt, id, covering) {
+  await app.testId(id).waitFor({ state: 'attached' });
+  await app.page.locator('#static-splash').waitFor({ state: 'detached' });
+  expect(await topmostAtScreenMiddle(app), 'the branding comes first').toBe('branding-overlay');
+  await app.runPastBranding(shownAt);
+  expect(await app.count('branding-overlay')).toBe(0);
+  expect(await topmostAtScreenMiddle(app), `the notice covers ${covering}`).toBe(id);
+}
+
 test.describe('a portal that lets the preview frame it', () => {
   test('shows in the phone with the branding, refresh and offline behaviour of the sample', async ({
     openApp,
@@ -60,7 +74,7 @@ test.describe('a portal that lets the preview frame it', () => {
 
     await app.runUntil(shownAt + BRANDING_TIME_MS - 20);
     expect(await app.count('branding-overlay'), 'the branding covers the portal for its time').toBe(1);
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     expect(await app.count('branding-overlay')).toBe(0);
     await expect(app.testId('refresh-button')).toBeVisible();
     expect(await topmostAtScreenMiddle(app), 'the portal is what shows').toBe('portal-frame');
@@ -95,12 +109,7 @@ test.describe('a portal that refuses to be framed', () => {
       const preview = await portals.previewOn(portal.url);
       const app = await openApp({ url: preview.url, browserMessages: [FRAME_REFUSED] });
       const shownAt = await app.firstFrame();
-      await app.testId('portal-refused').waitFor({ state: 'attached' });
-      await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-      expect(await topmostAtScreenMiddle(app), 'the branding comes first').toBe('branding-overlay');
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-      expect(await app.count('branding-overlay')).toBe(0);
-      expect(await topmostAtScreenMiddle(app), 'the notice covers the empty frame').toBe('portal-refused');
+      await noticeAfterBranding(app, shownAt, 'portal-refused', 'the empty frame');
       const text = await noticeText(app, 'portal-refused');
       const origin = new URL(preview.url).origin;
       for (const part of [
@@ -127,12 +136,7 @@ test.describe('a portal that cannot be reached', () => {
     const app = await openApp({ url: preview.url, browserMessages: [CONNECTION_REFUSED] });
     const shownAt = await app.firstFrame();
     await expect(app.testId('portal-frame')).toHaveAttribute('src', portalUrl);
-    await app.testId('portal-unreachable').waitFor({ state: 'attached' });
-    await app.page.locator('#static-splash').waitFor({ state: 'detached' });
-    expect(await topmostAtScreenMiddle(app), 'the branding comes first').toBe('branding-overlay');
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
-    expect(await app.count('branding-overlay')).toBe(0);
-    expect(await topmostAtScreenMiddle(app), 'the notice covers the error page').toBe('portal-unreachable');
+    await noticeAfterBranding(app, shownAt, 'portal-unreachable', 'the error page');
     expect(await app.count('portal-refused')).toBe(0);
     const text = await noticeText(app, 'portal-unreachable');
     for (const part of [
@@ -254,17 +258,6 @@ test.describe('the framing check agrees with Chromium', () => {
   });
 });
 
-/** A port nothing listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = http.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 function get(url) {
   return new Promise((resolve, reject) => {
     http
@@ -360,7 +353,7 @@ test.describe('through the dev server of npm start', () => {
     const shownAt = await app.firstFrame();
     await expect(app.testId('portal-frame')).toHaveAttribute('src', portal.url);
     await app.testId('portal-refused').waitFor({ state: 'attached' });
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     expect(await topmostAtScreenMiddle(app)).toBe('portal-refused');
     const text = await app.testId('portal-refused').textContent();
     expect(text).toContain('X-Frame-Options: DENY');

@@ -1,7 +1,7 @@
 // Page permissions in the browser preview follow the page shown, as on Android: a portal page has
 // the devices and can delegate them to a frame of another origin it embeds; a frame it does not
 // delegate to, and a page of another site that a link opens, get nothing.
-const { BRANDING_TIME_MS, expect, test } = require('./fixtures');
+const { expect, test } = require('./fixtures');
 
 const VIDEO_SERVICE = 'https://video.example.net';
 const OTHER_SITE = 'https://other.example.org';
@@ -35,7 +35,7 @@ test('a portal page delegates the camera and microphone to a frame it embeds; ot
 }) => {
   const app = await openApp({ beforeOpen: otherOrigins });
   const shownAt = await app.firstFrame();
-  await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+  await app.runPastBranding(shownAt);
   const portal = app.frame.locator('body');
   await portal.evaluate((body, service) => {
     for (const [path, allow] of [

@@ -129,7 +129,7 @@ test.describe('branding overlay', () => {
     expect(await app.count('branding-overlay'), 'still covering just before the branding time').toBe(1);
     expect(await app.count('refresh-button')).toBe(0);
 
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     expect(await app.count('branding-overlay'), 'gone just after the branding time').toBe(0);
     const goneAt = (await app.log()).removed['branding-overlay'][0];
     expect(
@@ -155,7 +155,7 @@ test.describe('refresh button', () => {
   test('reloads the page reached inside the portal, not the start page', async ({ openApp }) => {
     const app = await openApp();
     const shownAt = await app.firstFrame();
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     await app.frame.locator('#opening-delivery-driver').click();
     const job = await app.pageShown((shown) => shown.url.includes('job.html?id=delivery-driver'), 'the job page');
     await expect(app.frame.locator('#job-title')).toHaveText('Delivery Driver');
@@ -178,7 +178,7 @@ test.describe('connectivity', () => {
   }) => {
     const app = await openApp();
     const shownAt = await app.firstFrame();
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     await app.pageShown((shown) => shown.url.endsWith('/applicant/'), 'the start page');
     await app.frame.locator('#opening-customer-support').click();
     await app.pageShown((shown) => shown.url.includes('id=customer-support'), 'the job page');
@@ -245,7 +245,7 @@ test.describe('connectivity', () => {
     const app = await openApp({ beforeOpen: loseNetworkAtStartPage, browserMessages: [NETWORK_LOST] });
     const shownAt = await app.firstFrame();
     await app.page.waitForFunction(() => !navigator.onLine);
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     await app.runUntil(shownAt + 3 * BRANDING_TIME_MS);
     expect(await app.count('branding-overlay'), 'held past the branding time').toBe(1);
     expect(await app.count('offline-overlay')).toBe(0);
@@ -279,7 +279,7 @@ test.describe('system bars', () => {
   test('the strips under both bars are the brand colour, with light icons', async ({ openApp }) => {
     const app = await openApp();
     const shownAt = await app.firstFrame();
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     for (const id of ['status-bar-strip', 'navigation-bar-strip', 'phone-status-bar', 'phone-navigation-bar']) {
       const strip = app.testId(id);
       const colour = await strip.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -315,7 +315,7 @@ test.describe('sample portal in the frame', () => {
   }) => {
     const app = await openApp();
     const shownAt = await app.firstFrame();
-    await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+    await app.runPastBranding(shownAt);
     const frame = app.testId('portal-frame');
     const origin = new URL(app.page.url()).origin;
     const allow = await frame.getAttribute('allow');

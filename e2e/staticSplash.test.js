@@ -2,7 +2,7 @@
 // without) any script, and how the app's branding overlay takes its place.
 const { PNG } = require('pngjs');
 
-const { BRAND_RGB, BRANDING_TIME_MS, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
+const { BRAND_RGB, LOAD_BLOCKED, NETWORK_LOST, expect, rgbOf, test } = require('./fixtures');
 
 const NARROW = { width: 412, height: 892 };
 const WIDE = { width: 1000, height: 960 };
@@ -29,7 +29,10 @@ function blockScripts({ stripSplash = false } = {}) {
   };
 }
 
-/** Where the app draws the phone's screen in a window of this size (src/preview/PhoneFrame.web.tsx). */
+/**
+ * Where the app draws the phone's screen in a window of this size (src/preview/PhoneFrame.web.tsx),
+ * written out: the page's CSS and the app are both held to it.
+ */
 function phoneScreen({ width, height }) {
   if (width < 500) return { x: 0, y: 0, width, height };
   const screenHeight = Math.max(320, Math.min(892, height - 32));
@@ -197,6 +200,7 @@ test.describe('the app’s branding overlay takes over', () => {
       const pageAlone = await openApp({ viewport, beforeOpen: blockScripts(), browserMessages: [LOAD_BLOCKED] });
       await pictureDecoded(pageAlone.page);
       const pageOnly = await stillScreenshot(pageAlone.page);
+      const pageLabel = await pageAlone.page.locator('#static-splash').getAttribute('aria-label');
       // The negative control: the same branding with its picture one pixel lower.
       await pageAlone.page.addStyleTag({ content: '#static-splash .splash-picture { top: 25px; bottom: 47px; }' });
       const shifted = await pageAlone.page.screenshot();
@@ -207,6 +211,9 @@ test.describe('the app’s branding overlay takes over', () => {
       await app.page.locator('#static-splash').waitFor({ state: 'detached' });
       const handOver = await app.page.evaluate(() => window.__handOver);
       expect(handOver.app.length, 'the app’s dots were there when the page’s went').toBe(3);
+      expect(await app.testId('branding-overlay').getAttribute('aria-label'), 'announced as the page’s was').toBe(
+        pageLabel,
+      );
       handOver.app.forEach((scale, i) =>
         expect(Math.abs(scale - handOver.page[i]), `dot ${i}: ${scale} against ${handOver.page[i]}`).toBeLessThan(0.02),
       );
@@ -425,7 +432,7 @@ test.describe('when the app’s copy of the branding picture does not load', () 
         mark.replaceWith(window.__keptSplash);
       });
 
-      await app.runUntil(shownAt + BRANDING_TIME_MS + 20);
+      await app.runPastBranding(shownAt);
       if (offline) {
         expect(await app.count('branding-overlay'), 'held while offline').toBe(1);
         expect(await whileBrandingFindings(app, reference), 'held past the branding time').toEqual([]);

@@ -29,6 +29,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const { PORTAL_ORIGIN_META } = require('../plugins/withTevraAndroid');
 const { easTemplateProblems, TEMPLATE_ARGS, TEMPLATE_DEBUG, templateProblems } = require('../scripts/expo-template');
+const { ANDROID_PERMISSIONS, REMOVED_PERMISSIONS } = require('../src/androidPermissions');
 const { APP_NAME, brandColorHex } = require('../src/brand');
 const { apiLevelProblems } = require('./build/apiLevels');
 const { CLASS_LIBRARY_FALLBACK } = require('./build/classLibrary');
@@ -186,9 +187,7 @@ describe('generated project', () => {
   const project = () => readGeneratedProject(path.join(generated(), 'android'));
   const permission = async (/** @type {string} */ name) =>
     /** @type {Record<string, string> | undefined} */ (
-      ((await project()).manifest.manifest['uses-permission'] ?? []).find(
-        (p) => p.$['android:name'] === `android.permission.${name}`,
-      )?.$
+      ((await project()).manifest.manifest['uses-permission'] ?? []).find((p) => p.$['android:name'] === name)?.$
     );
   const application = async () => AndroidConfig.Manifest.getMainApplicationOrThrow((await project()).manifest);
   const mainActivity = async () => AndroidConfig.Manifest.getMainActivityOrThrow((await project()).manifest);
@@ -228,28 +227,24 @@ describe('generated project', () => {
   test('every permission kept is one the app uses, and all of those are there', async () => {
     noProblems(permissionProblems((await project()).manifest));
   });
-  test.each([
-    'INTERNET',
-    'CAMERA',
-    'RECORD_AUDIO',
-    'MODIFY_AUDIO_SETTINGS',
-    'ACCESS_FINE_LOCATION',
-    'ACCESS_COARSE_LOCATION',
-  ])('permission %s, at every API level', async (name) => {
-    const entry = await permission(name);
-    expect(entry).toBeDefined();
-    expect(entry?.['android:maxSdkVersion']).toBeUndefined();
-  });
-  test('permission READ_EXTERNAL_STORAGE with maxSdkVersion 32, kept over libraries', async () => {
-    const storage = await permission('READ_EXTERNAL_STORAGE');
-    expect([storage?.['android:maxSdkVersion'], storage?.['tools:replace']]).toEqual(['32', 'android:maxSdkVersion']);
-  });
-  test.each(['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'])(
-    'permission %s removed from the merged manifest',
+  test.each(ANDROID_PERMISSIONS.filter((p) => p.maxSdk === undefined).map((p) => p.name))(
+    'permission %s, at every API level',
     async (name) => {
-      expect((await permission(name))?.['tools:node']).toBe('remove');
+      const entry = await permission(name);
+      expect(entry).toBeDefined();
+      expect(entry?.['android:maxSdkVersion']).toBeUndefined();
     },
   );
+  test.each(ANDROID_PERMISSIONS.filter((p) => p.maxSdk !== undefined).map((p) => [p.name, String(p.maxSdk)]))(
+    'permission %s with maxSdkVersion %s, kept over libraries',
+    async (name, maxSdk) => {
+      const entry = await permission(name);
+      expect([entry?.['android:maxSdkVersion'], entry?.['tools:replace']]).toEqual([maxSdk, 'android:maxSdkVersion']);
+    },
+  );
+  test.each(REMOVED_PERMISSIONS)('permission %s removed from the merged manifest', async (name) => {
+    expect((await permission(name))?.['tools:node']).toBe('remove');
+  });
   test('application label is @string/app_name', async () => {
     expect((await application()).$['android:label']).toBe('@string/app_name');
   });

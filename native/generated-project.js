@@ -10,6 +10,7 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 
 const { CAMERA_ACTIONS, EXCLUDED_DOMAINS, HANDLED_CONFIG_CHANGES } = require('../plugins/withTevraAndroid');
+const { ANDROID_PERMISSIONS } = require('../src/androidPermissions');
 const { brandColor, brandColorHex } = require('../src/brand');
 
 /** The brand red as a PNG's RGBA bytes. @type {[number, number, number, number]} */
@@ -18,20 +19,16 @@ const LAUNCH_THEME = 'Theme.App.SplashScreen';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 /**
- * Each permission the generated manifest keeps, and why the app needs it. Anything else there
- * must be marked tools:node="remove".
+ * Each permission the generated manifest keeps, and why the app needs it (src/androidPermissions.js).
+ * Anything else there must be marked tools:node="remove".
  * @type {Readonly<Record<string, string>>}
  */
-const KEPT_PERMISSIONS = {
-  'android.permission.INTERNET': 'the portal',
-  'android.permission.CAMERA': 'start-up prompt; page camera',
-  'android.permission.RECORD_AUDIO': 'page microphone',
-  'android.permission.MODIFY_AUDIO_SETTINGS': 'page microphone capture',
-  'android.permission.ACCESS_FINE_LOCATION': 'start-up prompt',
-  'android.permission.ACCESS_COARSE_LOCATION': 'start-up prompt',
-  'android.permission.READ_EXTERNAL_STORAGE': 'start-up prompt, up to API 32',
-  'android.permission.VIBRATE': 'push notifications',
-};
+const KEPT_PERMISSIONS = Object.fromEntries(
+  ANDROID_PERMISSIONS.map(({ name, why, maxSdk }) => [
+    name,
+    maxSdk === undefined ? why : `${why}, up to API ${maxSdk}`,
+  ]),
+);
 
 /**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} Manifest

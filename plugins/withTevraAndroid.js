@@ -13,20 +13,13 @@ const {
 } = require('expo/config-plugins');
 
 const { readBuildSettings, requireBuildSettings, startUrlForHost } = require('../config/buildSettings');
+const { ANDROID_PERMISSIONS } = require('../src/androidPermissions');
 
 /**
  * Manifest entry through which the native web view learns which origin may use the camera and the
  * like. The patched react-native-webview reads it under this exact name.
  */
 const PORTAL_ORIGIN_META = 'com.tevra.jobapplicant.PORTAL_ORIGIN';
-
-/**
- * Permissions that mean something only up to an API level; newer systems never grant them.
- * @type {Readonly<Record<string, number>>}
- */
-const PERMISSION_MAX_SDK = {
-  'android.permission.READ_EXTERNAL_STORAGE': 32,
-};
 
 /**
  * The portal's session lives in the web view's cookies and storage under the app's data folders;
@@ -81,14 +74,15 @@ ${excludeAll('  ')}
  */
 
 /**
- * Bounds each listed permission, and makes the bound win over a library that asks for the same
- * permission without one (the manifest merger would otherwise drop it).
+ * Bounds each permission that only older systems grant (`maxSdk` in src/androidPermissions.js),
+ * and makes the bound win over a library that asks for the same permission without one (the
+ * manifest merger would otherwise drop it).
  * @param {Manifest} manifest @returns {Manifest}
  */
 function applyPermissionBounds(manifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   for (const permission of manifest.manifest['uses-permission'] ?? []) {
-    const maxSdk = PERMISSION_MAX_SDK[permission.$['android:name']];
+    const maxSdk = ANDROID_PERMISSIONS.find((known) => known.name === permission.$['android:name'])?.maxSdk;
     if (maxSdk !== undefined) {
       const attributes = /** @type {Record<string, string>} */ (permission.$);
       attributes['android:maxSdkVersion'] = String(maxSdk);
@@ -319,7 +313,6 @@ const withTevraAndroid = (config, partial) => {
 
 module.exports = withTevraAndroid;
 module.exports.PORTAL_ORIGIN_META = PORTAL_ORIGIN_META;
-module.exports.PERMISSION_MAX_SDK = PERMISSION_MAX_SDK;
 module.exports.HANDLED_CONFIG_CHANGES = HANDLED_CONFIG_CHANGES;
 module.exports.EXCLUDED_DOMAINS = EXCLUDED_DOMAINS;
 module.exports.DATA_EXTRACTION_RULES = DATA_EXTRACTION_RULES;

@@ -16,6 +16,7 @@ const path = require('node:path');
 const { parseEnv } = require('node:util');
 const { Buffer } = require('node:buffer');
 
+const { listed } = require('../config/wording');
 const { DEPTH_LIMIT, TOTAL_LIMIT, VALUE_LIMIT, expandWithinBounds } = require('./env-expansion');
 
 const projectRoot = path.join(__dirname, '..');
@@ -200,11 +201,6 @@ function repeatedKeys(text) {
     .filter(([, lines]) => lines.length > 1)
     .map(([key, lines]) => ({ key, lines: lines.sort((a, b) => a - b) }))
     .sort((a, b) => /** @type {number} */ (a.lines[0]) - /** @type {number} */ (b.lines[0]));
-}
-
-/** "a", "a and b", "a, b and c". @param {ReadonlyArray<string | number>} parts */
-function listed(parts) {
-  return parts.length <= 1 ? String(parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
 }
 
 /**

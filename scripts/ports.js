@@ -1,6 +1,7 @@
 // @ts-check
 // Whether a port is free, and a free one to suggest, for the commands that start a server: they
 // check before their slow part (the dev server's start, the web export) and name one to take.
+// Tests take free ports here too.
 const net = require('node:net');
 
 /**
@@ -30,4 +31,21 @@ async function nextFreePort(busy, host) {
   return null;
 }
 
-module.exports = { isPortFree, nextFreePort };
+/**
+ * A port that nothing listens on now at `host`, as the system hands one out: for a server to be
+ * started on it, or for an address that must find nothing there.
+ * @param {string} [host]
+ * @returns {Promise<number>}
+ */
+function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: 0, host }, () => {
+      const { port } = /** @type {net.AddressInfo} */ (probe.address());
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+module.exports = { freePort, isPortFree, nextFreePort };

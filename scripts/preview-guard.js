@@ -263,6 +263,21 @@ function foreignPageRefusal(request, rule, { navigation }) {
 }
 
 /**
+ * Why a request to one of our servers on `server` gets no answer of ours: a target or Host it
+ * does not answer (requestRefusal), or a page of another origin (foreignPageRefusal).
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:net').Server | undefined | null} server
+ * @param {{ navigation: boolean }} options
+ * @returns {Refusal | null}
+ */
+function ourRequestRefusal(request, server, options) {
+  const rule = hostRuleOf(server);
+  return (
+    requestRefusal(request, rule) ?? foreignPageRefusal(request, rule === 'loopback' ? 'loopback' : 'network', options)
+  );
+}
+
+/**
  * What every answer of ours carries: it is what it says it is, and no page of another origin may
  * read or embed it (a `<script src>` of /preview-portal.js would otherwise read the portal's address).
  */
@@ -336,6 +351,7 @@ module.exports = {
   OWN_ANSWER_HEADERS,
   answerRefusal,
   foreignPageRefusal,
+  ourRequestRefusal,
   guardServer,
   hostRuleOf,
   isHostAllowed,

@@ -15,9 +15,8 @@ const { framingRefusal, shownText } = require('./preview-framing');
 const {
   OWN_ANSWER_HEADERS,
   answerRefusal,
-  foreignPageRefusal,
-  hostRuleOf,
   isPathOfThisServer,
+  ourRequestRefusal,
   requestRefusal,
 } = require('./preview-guard');
 
@@ -403,10 +402,7 @@ function createPreviewPortalMiddleware({ portalUrl, framingCheck = {} }) {
     }
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname !== PORTAL_SCRIPT_PATH && pathname !== FRAMING_CHECK_PATH) return next();
-    const rule = hostRuleOf(request.socket.server);
-    const refusal =
-      requestRefusal(request, rule) ??
-      foreignPageRefusal(request, rule === 'loopback' ? 'loopback' : 'network', { navigation: false });
+    const refusal = ourRequestRefusal(request, request.socket.server, { navigation: false });
     if (refusal !== null) {
       answerRefusal(response, refusal);
       return;

@@ -22,13 +22,7 @@ const {
   describeCheck,
   previewPortalFromEnv,
 } = require('./preview-portal');
-const {
-  OWN_ANSWER_HEADERS,
-  answerRefusal,
-  foreignPageRefusal,
-  hostRuleOf,
-  requestRefusal,
-} = require('./preview-guard');
+const { OWN_ANSWER_HEADERS, answerRefusal, ourRequestRefusal } = require('./preview-guard');
 const { linkOutRefusal } = require('./preview-links');
 
 const DEFAULT_PORT = 8080;
@@ -137,11 +131,8 @@ function createPreviewServer(rootDir, { portalUrl = null, framingCheck } = {}) {
   };
 
   const server = http.createServer((request, response) => {
-    const rule = hostRuleOf(server);
     // Another site may link to the preview, but not read or embed its files.
-    const refusal =
-      requestRefusal(request, rule) ??
-      foreignPageRefusal(request, rule === 'loopback' ? 'loopback' : 'network', { navigation: true });
+    const refusal = ourRequestRefusal(request, server, { navigation: true });
     if (refusal !== null) {
       answerRefusal(response, refusal);
       return;

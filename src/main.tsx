@@ -1,5 +1,6 @@
+import { STARTUP_PERMISSION_KINDS } from './androidPermissions';
 import { TRANSPARENT } from './color';
-import type { AppConfig, PlatformServices, StartupPermissionKind, SystemBarStyle } from './platform';
+import type { AppConfig, PlatformServices, SystemBarStyle } from './platform';
 import { screenBarStyle } from './screen/WebViewScreenState';
 import { createTevraApp } from './TevraApp';
 
@@ -8,8 +9,6 @@ import { createTevraApp } from './TevraApp';
  * it as it is. Android 15 and later draw no divider for an edge-to-edge window and ignore it.
  */
 export const startupBarStyle: SystemBarStyle = { ...screenBarStyle, navigationBarDividerColor: TRANSPARENT };
-
-export const startupPermissions: readonly StartupPermissionKind[] = ['camera', 'location', 'storage'];
 
 /**
  * Issues an operation nobody waits for. Its failure must neither stop nor delay start-up, and it
@@ -35,7 +34,7 @@ export async function main(services: PlatformServices, config: AppConfig): Promi
   fireAndForget(services, () => services.push.initialize(config.pushAppId));
   fireAndForget(services, () => services.push.requestNotificationPermission(true));
   try {
-    await services.permissions.request(startupPermissions);
+    await services.permissions.request(STARTUP_PERMISSION_KINDS);
   } catch (error) {
     // A request that fails instead of answering (no activity to ask from, say) must not leave the
     // user with a blank app; the error still goes where uncaught errors go.

@@ -3,9 +3,12 @@
 // build, which checks the host and gives the Android web view the address's origin. Plain
 // CommonJS, like brand.js, so that app.config.ts can load it.
 
+/** The start page's path on any portal host; the preview's sample portal sits at the same path. */
+const START_PATH = '/applicant/';
+
 /** @param {string} host a portal host as the build settings checked it */
 function startUrlForHost(host) {
-  return `https://${host}/applicant/`;
+  return `https://${host}${START_PATH}`;
 }
 
-module.exports = { startUrlForHost };
+module.exports = { START_PATH, startUrlForHost };

@@ -4,6 +4,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { brandColorHex } = require('../../src/brand');
+
 /** The picture the page paints first, by the name the page asks for it. */
 const PAGE_PICTURE = 'splash_bg.png';
 const PORTAL_DIR = 'applicant';
@@ -65,7 +67,7 @@ function writeBareIndicatorPages(appDir, dir) {
   fs.writeFileSync(
     path.join(dir, 'pulse.html'),
     page(
-      '<div class="tevra-pulse"><div class="tevra-pulse-circle" style="background-color:#e4123d"></div></div>',
+      `<div class="tevra-pulse"><div class="tevra-pulse-circle" style="background-color:${brandColorHex}"></div></div>`,
       'top:0;bottom:0;align-items:center',
     ),
   );

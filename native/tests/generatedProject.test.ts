@@ -4,6 +4,8 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
+import { EXCLUDED_DOMAINS } from '../../plugins/withTevraAndroid';
+import { ANDROID_PERMISSIONS } from '../../src/androidPermissions';
 import { brandColorHex } from '../../src/brand';
 import {
   BRAND_RGBA,
@@ -30,29 +32,7 @@ function png(size: number, edge: Rgba, centre: Rgba): Buffer {
   return PNG.sync.write(image);
 }
 
-const DOMAINS = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-];
-const excludeAll = DOMAINS.map((domain) => `<exclude domain="${domain}" path="." />`).join('');
-
-const PERMISSIONS = [
-  'INTERNET',
-  'CAMERA',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'VIBRATE',
-];
+const excludeAll = EXCLUDED_DOMAINS.map((domain) => `<exclude domain="${domain}" path="." />`).join('');
 
 interface Fixture {
   manifest: string;
@@ -68,7 +48,7 @@ interface Fixture {
 function generated(): Fixture {
   return {
     manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-      ${PERMISSIONS.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
+      ${ANDROID_PERMISSIONS.map(({ name }) => `<uses-permission android:name="${name}"/>`).join('')}
       <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
       <queries>
         <intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https"/></intent>

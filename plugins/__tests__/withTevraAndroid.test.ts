@@ -9,7 +9,8 @@ import appConfig from '../../app.config';
 
 import { BuildSettingError, type PartialBuildSettings } from '../../config/buildSettings';
 import { cameraQueryProblems, configChangeProblems, dataExtractionProblems } from '../../native/generated-project';
-import withTevraAndroid, { applyNoNavigationBarScrim, applySavedPage } from '../withTevraAndroid';
+import { LAST_API_WITH_STORAGE_PERMISSION, REMOVED_PERMISSIONS } from '../../src/androidPermissions';
+import withTevraAndroid, { applyNoNavigationBarScrim, applySavedPage, PORTAL_ORIGIN_META } from '../withTevraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -95,8 +96,10 @@ afterEach(() => {
   rmSync(projectRoot, { recursive: true, force: true });
 });
 
+/** The app's own name, slug and application id, as prebuild is given them. */
 function baseConfig(): ExportedConfig {
-  return { name: 'Tevra Job Applicant', slug: 'tevra-job-applicant', android: { package: 'com.tevra.jobapplicant' } };
+  const { name, slug, android } = appConfig({ config: {} } as ConfigContext);
+  return { name, slug, android: { package: android?.package } };
 }
 
 /**
@@ -142,7 +145,7 @@ describe('manifest', () => {
   test('names the portal origin, and only the origin, for the native web view', async () => {
     const { manifest } = await prebuildWith({ ...settings, portalHost: 'portal.example.org' });
     const entries = (application(manifest)['meta-data'] ?? []).filter(
-      (item) => item.$['android:name'] === 'com.tevra.jobapplicant.PORTAL_ORIGIN',
+      (item) => item.$['android:name'] === PORTAL_ORIGIN_META,
     );
     expect(entries.map((item) => item.$['android:value'])).toEqual(['https://portal.example.org']);
   });
@@ -150,7 +153,7 @@ describe('manifest', () => {
   test('a second run replaces the origin entry instead of adding another', async () => {
     const { manifest } = await prebuildWith(settings, 2);
     const names = (application(manifest)['meta-data'] ?? []).map((item) => item.$['android:name']);
-    expect(names.filter((name) => name === 'com.tevra.jobapplicant.PORTAL_ORIGIN')).toHaveLength(1);
+    expect(names.filter((name) => name === PORTAL_ORIGIN_META)).toHaveLength(1);
     expect(names).toContain('expo.modules.updates.ENABLED');
   });
 
@@ -169,19 +172,19 @@ describe('manifest', () => {
     ]);
   });
 
-  test('bounds storage to API 32 so that the bound survives the manifest merge', async () => {
+  test('bounds storage to the last API level that grants it, so that the bound survives the manifest merge', async () => {
     const { manifest } = await prebuildWith(settings);
     expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     expect(permission(manifest, 'android.permission.READ_EXTERNAL_STORAGE')).toEqual({
       'android:name': 'android.permission.READ_EXTERNAL_STORAGE',
-      'android:maxSdkVersion': '32',
+      'android:maxSdkVersion': String(LAST_API_WITH_STORAGE_PERMISSION),
       'tools:replace': 'android:maxSdkVersion',
     });
     // Permissions that hold at every API level keep no bound.
     expect(permission(manifest, 'android.permission.CAMERA')).toEqual({ 'android:name': 'android.permission.CAMERA' });
   });
 
-  test.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+  test.each(REMOVED_PERMISSIONS)(
     'removes %s, which the app never uses, from the merged manifest (the config blocks it)',
     async (name) => {
       const { manifest } = await prebuildWith(settings);

@@ -19,6 +19,8 @@ import {
 } from '../expo-template';
 
 const RESOLVED = `2026-12-20T08:55:56.648Z expo:prebuild:resolveOptions Resolved template to NPM package: ${EXPO_TEMPLATE}`;
+/** A template that is not the pinned one. */
+const OTHER = 'expo-template-bare-minimum@57.0.28';
 const LOCAL =
   '2026-12-20T08:55:50.083Z expo:prebuild:resolveLocalTemplate Using local template from Expo package: /p/node_modules/expo/template.tgz';
 
@@ -29,24 +31,26 @@ describe('the template a prebuild used, from its output', () => {
     ).toEqual([]);
   });
 
-  test.each<[string, string, RegExp[]]>([
+  test.each<[string, string, (RegExp | string)[]]>([
     [
       'the SDK 57 template inside expo, which recommends other versions',
       `${LOCAL}\n› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n› Using react-native@0.85.3 instead of recommended react-native@0.86.0.\n`,
       [
-        /^prebuild used the template inside expo \(\/p\/node_modules\/expo\/template\.tgz\), not expo-template-bare-minimum@56\.0\.37$/,
+        `prebuild used the template inside expo (/p/node_modules/expo/template.tgz), not ${EXPO_TEMPLATE}`,
         /^prebuild recommends expo@~57\.0\.7 over the installed expo@56\.0\.23$/,
         /^prebuild recommends react-native@0\.86\.0 over the installed react-native@0\.85\.3$/,
       ],
     ],
     [
       'another version of the template',
-      RESOLVED.replace('56.0.37', '57.0.28'),
-      [/^prebuild used expo-template-bare-minimum@57\.0\.28, not expo-template-bare-minimum@56\.0\.37$/],
+      RESOLVED.replace(EXPO_TEMPLATE, OTHER),
+      [`prebuild used ${OTHER}, not ${EXPO_TEMPLATE}`],
     ],
     ['output that names no template', '✔ Finished prebuild\n', [/^prebuild used a template the output does not name/]],
   ])('%s: named', (_what, output, expected) => {
-    expect(templateProblems(output)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+    expect(templateProblems(output)).toEqual(
+      expected.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+    );
   });
 });
 
@@ -64,8 +68,7 @@ describe('EAS builds', () => {
     [
       'a profile on another template',
       (build) => {
-        if (build.production)
-          build.production.prebuildCommand = 'prebuild --template expo-template-bare-minimum@57.0.28';
+        if (build.production) build.production.prebuildCommand = `prebuild --template ${OTHER}`;
       },
       'production',
     ],

@@ -13,6 +13,8 @@ const http = require('node:http');
 const net = require('node:net');
 const path = require('node:path');
 
+const { startDevServerStandIn } = require('./devServerStandIn');
+
 const kind = process.argv[2];
 const DEADLINE_MS = Number(process.env.STAGE_DEADLINE_MS ?? 1500);
 const SHARED_MS = Number(process.env.STAGE_SHARED_MS ?? 400);
@@ -212,25 +214,12 @@ async function startStatic(root, portalUrl, deadlineMs) {
   return server.url;
 }
 
-/** Metro's dev server as the Expo CLI builds it (see previewServer.test.js), on a project of its own. */
+/** Metro's dev server as the Expo CLI builds it, on a project of its own. */
 async function startDev(portalUrl, projectRoot) {
-  const connect = require('connect');
   const config = require(path.join(__dirname, '..', '..', 'metro.config.js'));
   config.projectRoot = projectRoot;
   process.env.PREVIEW_PORTAL_URL = portalUrl;
-  const app = connect()
-    .use((request, _response, next) => {
-      void new URL(request.url, 'http://example.com');
-      next();
-    })
-    .use(config.server.enhanceMiddleware((_request, response) => response.end('from Metro'), {}));
-  const server = http.createServer(app);
-  server.on('upgrade', (request, socket) => {
-    void new URL(request.url, 'http://localhost');
-    socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const { url } = await startDevServerStandIn(config);
   // The portal is read from the environment at the first request.
   await new Promise((resolve, reject) =>
     http

@@ -15,6 +15,8 @@ const path = require('node:path');
 
 const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
 
+const { freePort } = require('../ports');
+
 const projectRoot = path.join(__dirname, '..', '..');
 /** The dev server's start on a loaded machine, with room to spare. */
 const DEV_SERVER_START_MS = 180_000;
@@ -98,16 +100,6 @@ async function refusedFromTheNetwork(port) {
     ),
   );
   return outcomes.filter((outcome) => !outcome.endsWith('ECONNREFUSED'));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 /** Bytes as they are sent on a connection, and the status of what comes back. */

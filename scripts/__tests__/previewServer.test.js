@@ -17,6 +17,7 @@ const { afterAll, beforeAll, describe, expect, jest, test } = require('@jest/glo
 
 const { addressKindOf, checkFraming, framingRefusal } = require('../preview-portal');
 const { portFromEnvironment, startPreviewServer } = require('../preview-server');
+const { FROM_METRO, startDevServerStandIn } = require('./devServerStandIn');
 
 /**
  * A request by Node's own client on a connection of its own (the test environment replaces the
@@ -361,30 +362,12 @@ describe('the portal, as both servers of the preview tell it', () => {
   });
   const standInUrl = (pathname = '/applicant/') => `http://127.0.0.1:${standIn.address().port}${pathname}`;
 
-  /**
-   * Metro's dev server as the Expo CLI builds it: a connect app whose middleware before this
-   * config's reads the request target as a URL (as the CLI's inspector does), a WebSocket
-   * handler that does the same, and Metro itself last.
-   */
+  /** Metro's dev server as the Expo CLI builds it, with the portal given, or none. */
   async function startDevServer(portalUrl) {
     const saved = process.env.PREVIEW_PORTAL_URL;
     if (portalUrl === null) delete process.env.PREVIEW_PORTAL_URL;
     else process.env.PREVIEW_PORTAL_URL = portalUrl;
-    const connect = require('connect');
-    const metro = (_request, response) => response.end('from Metro');
-    const app = connect()
-      .use((request, _response, next) => {
-        void new URL(request.url, 'http://example.com');
-        next();
-      })
-      .use(metroConfig.server.enhanceMiddleware(metro, {}));
-    const server = http.createServer(app);
-    server.on('upgrade', (upgrade, socket) => {
-      void new URL(upgrade.url, 'http://localhost');
-      socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
-    });
-    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${server.address().port}/`;
+    const { server, url } = await startDevServerStandIn(metroConfig);
     // The portal is looked up at the first request, with the environment of the dev server.
     await request(`${url}preview-portal.js`);
     if (saved === undefined) delete process.env.PREVIEW_PORTAL_URL;
@@ -402,7 +385,7 @@ describe('the portal, as both servers of the preview tell it', () => {
   /** Each server with a portal of its own, and what it answers for addresses that are not its. */
   const SERVERS = [
     ['the preview server', (portalUrl) => startPreviewServer({ root, port: 0, portalUrl }), PAGE],
-    ['the dev server', startDevServer, 'from Metro'],
+    ['the dev server', startDevServer, FROM_METRO],
   ];
 
   /** What the page's script sets, run as the page runs it. */

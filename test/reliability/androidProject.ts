@@ -87,6 +87,21 @@ exit 0
 
 export type Run = { status: number | null; signal: NodeJS.Signals | null; output: string; timedOut: boolean };
 
+/**
+ * What a run must not take from this process: the build settings, the build mode, an SDK, and the
+ * marks an earlier .env load and settings warning leave.
+ */
+export const NOT_INHERITED = [
+  'PORTAL_HOST',
+  'ONESIGNAL_APP_ID',
+  'ONESIGNAL_MODE',
+  'PREVIEW_PORTAL_URL',
+  'NODE_ENV',
+  'ANDROID_SDK_ROOT',
+  '__EXPO_ENV_LOADED',
+  '__TEVRA_SETTINGS_WARNED',
+];
+
 /** The environment of a run: this one's, without any build setting or trace of an earlier .env load. */
 export function cleanEnv(project: Project, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = {
@@ -97,18 +112,7 @@ export function cleanEnv(project: Project, extra: Record<string, string | undefi
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   };
-  for (const name of [
-    'PORTAL_HOST',
-    'ONESIGNAL_APP_ID',
-    'ONESIGNAL_MODE',
-    'PREVIEW_PORTAL_URL',
-    'NODE_ENV',
-    'ANDROID_SDK_ROOT',
-    '__EXPO_ENV_LOADED',
-    '__TEVRA_SETTINGS_WARNED',
-  ]) {
-    delete env[name];
-  }
+  for (const name of NOT_INHERITED) delete env[name];
   for (const [name, value] of Object.entries(extra)) {
     if (value === undefined) delete env[name];
     else env[name] = value;

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TEMPLATE_ARGS } from '../../scripts/expo-template';
+import { MARK_FILE as MARK } from '../../scripts/android-record';
+import { EXPO_TEMPLATE, TEMPLATE_ARGS } from '../../scripts/expo-template';
 import {
   SETTINGS,
   cleanEnv,
@@ -26,7 +27,6 @@ const PREBUILD = `expo prebuild -p android --no-install ${TEMPLATE_ARGS.join(' '
 const CLOUD_ROUTE =
   'npx eas-cli login and npx eas-cli init once, PORTAL_HOST and ONESIGNAL_APP_ID as EAS environment ' +
   'variables (npx eas-cli env:create), then npx eas-cli build -p android --profile preview (README, "Building for Android")';
-const MARK = path.join('android', '.tevra-generated.json');
 
 let project: Project;
 let home: string;
@@ -195,6 +195,7 @@ describe('what android/ was generated from', () => {
     const files = JSON.parse(text).fingerprint.sources.map((source: { filePath?: string }) => source.filePath);
     expect(files).toEqual(
       expect.arrayContaining([
+        'src/androidPermissions.js',
         'src/brand.js',
         'src/startUrl.js',
         'config/buildSettings.js',
@@ -300,11 +301,12 @@ describe('what android/ was generated from', () => {
 
   // One run for them all: each change is named in the one message, settings aside.
   test('a change to our plugin, the app config, an icon it names, the template or a config plugin is named', async () => {
+    const newTemplate = EXPO_TEMPLATE.replace(/\d+$/, (patch) => String(Number(patch) + 1));
     const undo = changeAll(
       editFile('plugins/withTevraAndroid.js', (text) => `${text}\n// changed\n`),
       editFile('app.config.ts', (text) => text.replace("version: '1.0.0'", "version: '1.0.1'")),
       editFile('assets/adaptive-icon.png', (text) => `${text}!`),
-      editFile('scripts/expo-template.js', (text) => text.replace("@56.0.37'", "@56.0.38'")),
+      editFile('scripts/expo-template.js', (text) => text.replace(`'${EXPO_TEMPLATE}'`, `'${newTemplate}'`)),
       editMark((mark) => {
         const plugin = mark.fingerprint.sources.find((source: { filePath?: string }) =>
           source.filePath?.includes('node_modules/expo-splash-screen/'),
@@ -321,7 +323,7 @@ describe('what android/ was generated from', () => {
           'plugins/withTevraAndroid.js',
           'the app config (app.config.ts)',
           'assets/adaptive-icon.png (named by the app config)',
-          'the template (expo-template-bare-minimum@56.0.37, now expo-template-bare-minimum@56.0.38)',
+          `the template (${EXPO_TEMPLATE}, now ${newTemplate})`,
           'expo-splash-screen (its config plugin)',
         ].sort(),
       );

@@ -23,6 +23,7 @@ test('without anything given, extra holds the settings alone', () => {
 
 test('the Android build has its application id and a whole-number versionCode', () => {
   const { android } = evaluate({});
+  // Written out: Google Play knows the app by this id for good, whatever the config says.
   expect(android?.package).toBe('com.tevra.jobapplicant');
   expect(Number.isInteger(android?.versionCode)).toBe(true);
   expect(android!.versionCode).toBeGreaterThanOrEqual(1);

@@ -5,7 +5,7 @@
 // connectivity reports repeat, reorder and misspell often.
 import * as fc from 'fast-check';
 
-import { BRANDING_TIME_MS, DISCONNECTION_TEXT } from './model';
+import { BRANDING_TIME_MS, DISCONNECTION_TEXT, RETRY_BACK_OFF_MS } from './model';
 import { describeEvent, START_URL, type ScreenEvent } from './harness';
 
 const KNOWN_NAMES = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'satellite', 'other'];
@@ -165,7 +165,7 @@ const briefDrop: fc.Arbitrary<ScreenEvent[]> = fc
   .map(([before, during, after]) => [...before, lost, ...during, back, ...after]);
 
 /** A wait past the next retry, whichever of the back-off's delays it is. */
-const pastARetry = fc.constantFrom(1000, 2000, 4000, 8000, 16000, 30000).map((ms) => printable({ kind: 'time', ms }));
+const pastARetry = fc.constantFrom(...RETRY_BACK_OFF_MS).map((ms) => printable({ kind: 'time', ms }));
 
 /**
  * The web view alone loses the network over a page that loaded, a part of the page fails with the

@@ -11,15 +11,15 @@ import * as fc from 'fast-check';
 
 import {
   BuildSettingError,
-  buildTargetOf,
   checkBuildSettings,
   previewPortalOf,
   readBuildSettings,
   requireBuildSettings,
   startUrlForHost,
-  type BuildTarget,
   type PartialBuildSettings,
 } from '../../config/buildSettings';
+import { buildTargetOf, type BuildTarget } from '../../config/buildTarget';
+import { NOT_INHERITED } from './androidProject';
 
 const APP_ID = '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b';
 const HOST = 'jobs.example.com';
@@ -611,8 +611,6 @@ describe('the commands', () => {
 
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  const SETTING_NAMES = ['PORTAL_HOST', 'ONESIGNAL_APP_ID', 'ONESIGNAL_MODE', 'PREVIEW_PORTAL_URL', 'NODE_ENV'];
-
   function run(command: string[], settings: Record<string, string>, where: '.env' | 'environment', extraEnv = {}) {
     fs.rmSync(path.join(scratch, '.env'), { force: true });
     fs.rmSync(path.join(scratch, 'android'), { recursive: true, force: true });
@@ -624,7 +622,7 @@ describe('the commands', () => {
       EXPO_NO_TELEMETRY: '1',
       ANDROID_HOME: path.join(scratch, '.sdk'),
     };
-    for (const name of [...SETTING_NAMES, '__EXPO_ENV_LOADED', '__TEVRA_SETTINGS_WARNED']) delete env[name];
+    for (const name of NOT_INHERITED) delete env[name];
     if (where === '.env') {
       const text = Object.entries(settings).map(([name, value]) => `${name}=${value}\n`);
       fs.writeFileSync(path.join(scratch, '.env'), text.join(''));

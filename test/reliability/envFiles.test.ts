@@ -23,6 +23,15 @@ beforeAll(() => {
 afterAll(() => project.remove());
 beforeEach(() => project.reset());
 
+/** The command stopped, rather than hung, with one line of output that matches each pattern. */
+function expectOneLineStop(run: Awaited<ReturnType<typeof runScript>>, ...patterns: RegExp[]) {
+  expect(run.timedOut).toBe(false);
+  expect(run.status).toBe(1);
+  const output = run.output.trim();
+  for (const pattern of patterns) expect(output).toMatch(pattern);
+  expect(output.split('\n')).toHaveLength(1);
+}
+
 const mkfifo = (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0);
 const write = (text: string | Buffer) => (file: string) => fs.writeFileSync(file, text);
 
@@ -69,11 +78,7 @@ describe.each<[string, string, (file: string) => void, RegExp]>([
     if (name !== '.env') fs.writeFileSync(path.join(project.root, '.env'), GOOD);
     make(path.join(project.root, name));
     const run = await runAndroid(project, [], cleanEnv(project), LIMIT_MS);
-    expect(run.timedOut).toBe(false);
-    expect(run.status).toBe(1);
-    expect(run.output.trim()).toMatch(expected);
-    expect(run.output.trim()).toMatch(RULE);
-    expect(run.output.trim().split('\n')).toHaveLength(1);
+    expectOneLineStop(run, expected, RULE);
     expect(project.commands()).toEqual([]);
     expect(fs.existsSync(path.join(project.root, 'android'))).toBe(false);
   }, 60_000);
@@ -120,11 +125,7 @@ describe.each<[string, Record<string, string>, RegExp]>([
     for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(project.root, name), content);
     if (!('.env' in files)) fs.writeFileSync(path.join(project.root, '.env'), GOOD);
     const run = await runAndroid(project, [], cleanEnv(project), LIMIT_MS);
-    expect(run.timedOut).toBe(false);
-    expect(run.status).toBe(1);
-    expect(run.output.trim()).toMatch(expected);
-    expect(run.output.trim()).toMatch(EXPANSION_RULE);
-    expect(run.output.trim().split('\n')).toHaveLength(1);
+    expectOneLineStop(run, expected, EXPANSION_RULE);
     expect(project.commands()).toEqual([]);
   }, 60_000);
 });
@@ -148,10 +149,7 @@ test('an unreadable .env stops it the same way', async () => {
 test('the preview stops on such a file too, before it exports anything', async () => {
   mkfifo(path.join(project.root, '.env'));
   const run = await runScript(project, 'scripts/preview.js', [], cleanEnv(project, { PORT: '0' }), LIMIT_MS);
-  expect(run.timedOut).toBe(false);
-  expect(run.status).toBe(1);
-  expect(run.output.trim()).toMatch(/^\.env is a named pipe \(FIFO\), not a regular file/);
-  expect(run.output.trim().split('\n')).toHaveLength(1);
+  expectOneLineStop(run, /^\.env is a named pipe \(FIFO\), not a regular file/);
   expect(fs.existsSync(path.join(project.root, 'dist'))).toBe(false);
 }, 60_000);
 

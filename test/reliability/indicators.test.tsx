@@ -7,8 +7,9 @@ import { brandColor } from '../../src/brand';
 import { PulseIndicator } from '../../src/screen/indicators/PulseIndicator';
 import { ThreeDotIndicator } from '../../src/screen/indicators/ThreeDotIndicator';
 import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
+import { HIDDEN_TOO } from '../support/drawn';
 import { renderScreen } from '../support/renderedScreen';
-import { START_URL } from './harness';
+import { DISCONNECTED, START_URL } from '../support/screen';
 
 interface Loop {
   started: number;
@@ -57,7 +58,7 @@ describe('indicator animations', () => {
   test('on the screen each overlay takes its animation with it', () => {
     const { loops, running } = watchLoops();
     const { platform, ...view } = renderScreen();
-    expect(screen.getByTestId('three-dot-indicator', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('three-dot-indicator', HIDDEN_TOO)).toBeTruthy();
     expect(running()).toBe(1);
 
     // The offline belief while branding shows redraws the screen without touching the dots.
@@ -67,18 +68,18 @@ describe('indicator animations', () => {
 
     act(() => platform.connectivity.report(['wifi']));
     act(() => platform.webView.controller.pageFinished(START_URL));
-    expect(screen.queryByTestId('three-dot-indicator', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('three-dot-indicator', HIDDEN_TOO)).toBeNull();
     expect(running()).toBe(0);
 
     act(() => platform.connectivity.report(['none']));
-    expect(screen.getByTestId('pulse-indicator', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('pulse-indicator', HIDDEN_TOO)).toBeTruthy();
     expect(running()).toBe(1);
     act(() => platform.connectivity.report(['wifi']));
-    expect(screen.queryByTestId('pulse-indicator', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('pulse-indicator', HIDDEN_TOO)).toBeNull();
     expect(running()).toBe(0);
 
     // Shown again, the pulse starts afresh; the screen going takes it down as well.
-    act(() => platform.webView.controller.resourceError('net::ERR_INTERNET_DISCONNECTED'));
+    act(() => platform.webView.controller.resourceError(DISCONNECTED));
     expect(running()).toBe(1);
     view.unmount();
     expect(loops).toHaveLength(3);

@@ -8,9 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { boot } from '../../src/boot';
 import { BRANDING_TIME_MS } from '../../src/screen/WebViewScreenState';
 import { fakePlatform, type FakePlatform } from '../support/fakes';
+import { PHONE } from '../support/renderedScreen';
 
 const config = { startUrl: 'https://jobs.example.com/applicant/', pushAppId: '8a1f0c3e-6b2d-4e5f-9a7b-1c2d3e4f5a6b' };
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
 
 /** Lets every promise and queued callback that is ready run. */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -90,7 +90,7 @@ const faults: [string, Fault][] = [
 /** What the first frame of the app shows, as a tree of test ids and texts. */
 function firstFrame(App: ComponentType): { tree: string; result: RenderResult } {
   const result = render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE}>
       <App />
     </SafeAreaProvider>,
   );

@@ -12,6 +12,7 @@ import { bindWebViewComponent, createWebViewService } from '../../src/platform/w
 import type { WebViewLayerProps, WebViewService } from '../../src/platform/webView/webView.types';
 import { WebViewScreen } from '../../src/screen/WebViewScreen';
 import { FakeConnectivityMonitor, FakeReachabilityProbe, FakeTimer } from '../support/fakes';
+import { PHONE } from '../support/renderedScreen';
 
 interface NativeViewRecord {
   mounts: number;
@@ -48,7 +49,6 @@ jest.mock('react-native-webview', () => {
 });
 
 const START_URL = 'https://jobs.example.com/applicant/';
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
 
 /** Small, fast, repeatable generator (mulberry32): the seed fixes the run. */
 function randomFrom(seed: number) {
@@ -103,7 +103,7 @@ function randomRun(steps: number, seed: number, layer?: (real: WebViewService) =
   let redraws = 0;
 
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE}>
       <Profiler id="screen" onRender={() => (redraws += 1)}>
         <WebViewScreen
           webView={countingService}

@@ -15,3 +15,12 @@ export function hostChildren(element: Drawn): Drawn[] {
 export function styleOf(element: Drawn) {
   return StyleSheet.flatten(element.props.style) ?? {};
 }
+
+/**
+ * The brand red as the views are given it. Written out, not read from src/brand.js: the look is
+ * held to the brand itself, not to whatever brand.js says.
+ */
+export const BRAND_DRAWN = '#e4123d';
+
+/** The indicators are hidden from screen readers, and queries leave such elements out by default. */
+export const HIDDEN_TOO = { includeHiddenElements: true };

@@ -1,23 +1,25 @@
 import { Platform } from 'react-native';
 import { PERMISSIONS, requestMultiple, type Permission } from 'react-native-permissions';
 
+import { ANDROID_PERMISSIONS } from '../../androidPermissions';
 import type { RuntimePermissions, StartupPermissionKind } from './runtimePermissions.types';
 
-/** From Android 13 (API 33) there is no general storage permission; the file picker needs none. */
-export const LAST_API_WITH_STORAGE_PERMISSION = 32;
+/** The library knows each runtime permission by Android's own name. */
+const KNOWN: ReadonlyMap<string, Permission> = new Map(Object.values(PERMISSIONS.ANDROID).map((p) => [p, p]));
+
+function known(name: string): Permission {
+  const permission = KNOWN.get(name);
+  if (permission === undefined) throw new Error(`${name} is not a runtime permission react-native-permissions knows`);
+  return permission;
+}
 
 export function androidPermissionsFor(kinds: readonly StartupPermissionKind[], apiLevel: number): Permission[] {
-  return kinds.flatMap((kind): Permission[] => {
-    switch (kind) {
-      case 'camera':
-        return [PERMISSIONS.ANDROID.CAMERA];
-      case 'location':
-        // Asked together, so the user may choose an approximate location.
-        return [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION, PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION];
-      case 'storage':
-        return apiLevel <= LAST_API_WITH_STORAGE_PERMISSION ? [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE] : [];
-    }
-  });
+  return kinds.flatMap((kind) =>
+    ANDROID_PERMISSIONS.filter(
+      (permission) =>
+        permission.startupKind === kind && (permission.maxSdk === undefined || apiLevel <= permission.maxSdk),
+    ).map((permission) => known(permission.name)),
+  );
 }
 
 export const runtimePermissions: RuntimePermissions = {

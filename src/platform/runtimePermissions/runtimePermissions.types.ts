@@ -1,4 +1,6 @@
-export type StartupPermissionKind = 'camera' | 'location' | 'storage';
+import type { STARTUP_PERMISSION_KINDS } from '../../androidPermissions';
+
+export type StartupPermissionKind = (typeof STARTUP_PERMISSION_KINDS)[number];
 
 export interface RuntimePermissions {
   /** Settles once the user has answered; what they answered is of no interest to the app. */

@@ -1,4 +1,5 @@
 import { previewPortal } from '../../preview/previewPortal.web';
+import { START_PATH } from '../../startUrl';
 import type { AppConfig } from './appSettings.types';
 
 /**
@@ -8,7 +9,7 @@ import type { AppConfig } from './appSettings.types';
  */
 export function readAppSettings(): AppConfig {
   return {
-    startUrl: previewPortal()?.url ?? new URL('/applicant/', window.location.href).href,
+    startUrl: previewPortal()?.url ?? new URL(START_PATH, window.location.href).href,
     pushAppId: '00000000-0000-0000-0000-000000000000',
   };
 }

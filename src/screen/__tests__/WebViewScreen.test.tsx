@@ -1,12 +1,10 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { Keyboard, type KeyboardEvent } from 'react-native';
 
-import { renderScreen } from '../../../test/support/renderedScreen';
+import { BRAND_DRAWN, HIDDEN_TOO } from '../../../test/support/drawn';
+import { PHONE, renderScreen } from '../../../test/support/renderedScreen';
 import { START_URL } from '../../../test/support/screen';
 import { BRANDING_TIME_MS } from '../WebViewScreenState';
-
-/** The indicators are hidden from screen readers, and queries leave such elements out by default. */
-const HIDDEN_TOO = { includeHiddenElements: true };
 
 describe('the screen', () => {
   test('first frame: the web view under the branding overlay and no refresh button', () => {
@@ -55,6 +53,7 @@ describe('the screen', () => {
 
   test('screen readers hear the app loading, then the offline message as one polite announcement, never the indicators', () => {
     const { platform } = renderScreen();
+    // The app's name written out, not read from src/brand.js: it is what a screen reader must say.
     const branding = screen.getByRole('progressbar', { name: 'Tevra Job Applicant, loading' });
     expect(branding.props.accessible).toBe(true);
     expect(isHiddenFromAccessibility(screen.getByTestId('three-dot-indicator', HIDDEN_TOO))).toBe(true);
@@ -76,9 +75,10 @@ describe('the screen', () => {
   test('the strips under both bars carry the brand colour; the body leaves out the status bar and the navigation bar', () => {
     renderScreen();
     const style = (testID: string) => Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(5));
-    expect(style('status-bar-strip')).toMatchObject({ height: 24, backgroundColor: '#e4123d' });
-    expect(style('navigation-bar-strip')).toMatchObject({ height: 48, backgroundColor: '#e4123d' });
-    expect(style('body')).toMatchObject({ top: 24, left: 0, right: 0, bottom: 48 });
+    const { top, bottom } = PHONE.insets;
+    expect(style('status-bar-strip')).toMatchObject({ height: top, backgroundColor: BRAND_DRAWN });
+    expect(style('navigation-bar-strip')).toMatchObject({ height: bottom, backgroundColor: BRAND_DRAWN });
+    expect(style('body')).toMatchObject({ top, left: 0, right: 0, bottom });
   });
 
   test("the page's bottom edge moves up to the top of the on-screen keyboard and back", () => {
@@ -89,11 +89,11 @@ describe('the screen', () => {
     });
     const { unmount } = renderScreen();
     const bottom = () => Object.assign({}, ...[screen.getByTestId('body').props.style].flat(5)).bottom;
-    expect(bottom()).toBe(48);
+    expect(bottom()).toBe(PHONE.insets.bottom);
     act(() => listeners.get('keyboardDidShow')!({ endCoordinates: { height: 300 } } as KeyboardEvent));
-    expect(bottom()).toBe(48 + 300);
+    expect(bottom()).toBe(PHONE.insets.bottom + 300);
     act(() => listeners.get('keyboardDidHide')!({} as KeyboardEvent));
-    expect(bottom()).toBe(48);
+    expect(bottom()).toBe(PHONE.insets.bottom);
     unmount();
     expect(listeners.size).toBe(0);
     addListener.mockRestore();

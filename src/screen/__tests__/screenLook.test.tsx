@@ -2,15 +2,12 @@
 // refresh button, read from the rendered styles, and where a tap on the body goes.
 import { act, screen, within } from '@testing-library/react-native';
 
-import { hostChildren, styleOf } from '../../../test/support/drawn';
-import { renderScreen } from '../../../test/support/renderedScreen';
+import { BRAND_DRAWN as BRAND, HIDDEN_TOO, hostChildren, styleOf } from '../../../test/support/drawn';
+import { PHONE, renderScreen } from '../../../test/support/renderedScreen';
 import { tapBody } from '../../../test/support/touch';
 import { BRANDING_TIME_MS } from '../WebViewScreenState';
 
-const BRAND = '#e4123d';
 const WHITE = '#ffffff';
-/** The indicators are hidden from screen readers, and queries leave such elements out by default. */
-const HIDDEN_TOO = { includeHiddenElements: true };
 
 const colour = (value: unknown) => String(value).toLowerCase();
 const byTestId = (testID: string) => screen.getByTestId(testID, HIDDEN_TOO);
@@ -101,7 +98,7 @@ describe('the refresh button as drawn', () => {
       height: 40,
       borderRadius: 12,
       right: 16,
-      bottom: 16 + 48,
+      bottom: 16 + PHONE.insets.bottom,
     });
     expect(colour(style.backgroundColor)).toBe(WHITE);
     const icon = styleOf(hostChildren(button)[0]!);

@@ -2,7 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import type { ForwardedRef } from 'react';
 import { Linking } from 'react-native';
 
+import { DISCONNECTED } from '../../../../test/support/screen';
 import { restorePage } from '../pageAddress';
+import { RENDERER_DEATH_RUN_MS } from '../rendererDeaths';
 import { bindWebViewComponent, createWebViewService } from '../webView';
 
 type Props = Record<string, unknown> & { ref?: never };
@@ -87,7 +89,6 @@ describe('native web view layer', () => {
     expect(props()).not.toHaveProperty('onFileDownload');
   });
 
-  const DISCONNECTED = 'net::ERR_INTERNET_DISCONNECTED';
   const IMAGE = 'https://jobs.example.com/logo.png';
   const JOB = 'https://jobs.example.com/applicant/job.html';
   type NativeStep = ['load', string] | ['error', string] | ['subResourceError', string] | ['nextTask'];
@@ -227,13 +228,18 @@ describe('a renderer gone', () => {
     expect(events).toEqual(['page lost, another opening', 'loaded', `finished ${STEP_4}`]);
   });
 
+  const RUN = RENDERER_DEATH_RUN_MS;
   test.each<[string, number[], (string | null)[]]>([
     ['once', [0], [STEP_4]],
-    ['again within 10 s: the start page', [0, 9_000], [STEP_4, START_URL]],
-    ['a third time within 10 s: no page', [0, 9_000, 18_000], [STEP_4, START_URL, null]],
-    ['again only after 10 s: the page again', [0, 10_001], [STEP_4, STEP_4]],
-    ['a run ended by 10 s of quiet starts afresh', [0, 5_000, 15_001, 16_000], [STEP_4, START_URL, STEP_4, START_URL]],
-  ])('the 10 s guard, the renderer gone %s', (_case, deaths, opened) => {
+    ['again within the run: the start page', [0, RUN - 1_000], [STEP_4, START_URL]],
+    ['a third time, each within the run: no page', [0, RUN - 1_000, 2 * RUN - 2_000], [STEP_4, START_URL, null]],
+    ['again only after the run: the page again', [0, RUN + 1], [STEP_4, STEP_4]],
+    [
+      'a run ended by its length of quiet starts afresh',
+      [0, RUN / 2, RUN * 1.5 + 1, RUN * 1.6],
+      [STEP_4, START_URL, STEP_4, START_URL],
+    ],
+  ])(`the guard of ${RUN / 1000} s runs, the renderer gone %s`, (_case, deaths, opened) => {
     expect(onStep4(deaths).opened).toEqual(opened);
   });
 

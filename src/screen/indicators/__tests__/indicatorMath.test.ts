@@ -2,31 +2,16 @@ import { dotScale, dotScaleTable } from '../threeDots';
 import { DOT_CLASS, PULSE_CIRCLE_CLASS, indicatorCss } from '../indicatorCss';
 import { cubicBezier, pulseLook, pulseProgress } from '../../../../test/support/indicatorMath';
 import { PULSE_SIZE } from '../pulse';
-
-/** Phase t and the scales of the three dots there, left to right. */
-const DOT_SAMPLES: [number, number[]][] = [
-  [0, [0.5, 0.02, 0.21]],
-  [0.25, [1.0, 0.65, 0.1]],
-  [0.5, [0.5, 0.98, 0.79]],
-  [0.75, [0.0, 0.35, 0.9]],
-];
-
-/** Phase p; the pulse's growth v, diameter and opacity there. */
-const PULSE_SAMPLES: [number, number, number, number][] = [
-  [0, 0, 0, 1],
-  [0.25, 0.13, 10.3, 0.87],
-  [0.5, 0.5, 40, 0.5],
-  [0.75, 0.87, 69.7, 0.13],
-];
+import { DOT_PERIOD_MS, DOT_SAMPLES, PULSE_PERIOD_MS, PULSE_SAMPLES } from '../../../../test/support/indicatorLook';
 
 describe('three-dot scale', () => {
   test.each(DOT_SAMPLES)('at t = %p the dots are %p', (t, scales) => {
     scales.forEach((scale, i) => expect(dotScale(t, i)).toBeCloseTo(scale, 2));
   });
 
-  test('each dot peaks at its own moment: 350, 630 and 910 ms into 1400', () => {
-    [350, 630, 910].forEach((ms, i) => expect(dotScale(ms / 1400, i)).toBeCloseTo(1, 6));
-    expect(dotScale(1050 / 1400, 0)).toBeCloseTo(0, 6);
+  test(`each dot peaks at its own moment: 350, 630 and 910 ms into ${DOT_PERIOD_MS}`, () => {
+    [350, 630, 910].forEach((ms, i) => expect(dotScale(ms / DOT_PERIOD_MS, i)).toBeCloseTo(1, 6));
+    expect(dotScale(1050 / DOT_PERIOD_MS, 0)).toBeCloseTo(0, 6);
   });
 
   test('the restart of the phase causes no jump', () => {
@@ -35,8 +20,8 @@ describe('three-dot scale', () => {
 
   test.each([0, 1, 2])('the interpolation table of dot %p never strays 0.01 from the curve', (i) => {
     const { inputRange, outputRange } = dotScaleTable(i);
-    for (let k = 0; k <= 1400; k++) {
-      const t = k / 1400;
+    for (let k = 0; k <= DOT_PERIOD_MS; k++) {
+      const t = k / DOT_PERIOD_MS;
       const j = Math.min(
         inputRange.findIndex((x) => x >= t),
         inputRange.length - 1,
@@ -168,17 +153,18 @@ function problems(css: string): string[] {
   try {
     for (const [t, scales] of DOT_SAMPLES) {
       scales.forEach((scale, i) => {
-        const drawn = cssDotScale(css, i, t * 1400);
+        const drawn = cssDotScale(css, i, t * DOT_PERIOD_MS);
         if (Math.abs(drawn - scale) > 0.01) found.push(`dot ${i} at t = ${t}: ${drawn.toFixed(3)}, not ${scale}`);
       });
     }
-    for (let ms = 0; ms < 1400; ms += 7) {
+    for (let ms = 0; ms < DOT_PERIOD_MS; ms += 7) {
       [0, 1, 2].forEach((i) => {
-        if (Math.abs(cssDotScale(css, i, ms) - dotScale(ms / 1400, i)) > 0.01) found.push(`dot ${i} at ${ms} ms`);
+        if (Math.abs(cssDotScale(css, i, ms) - dotScale(ms / DOT_PERIOD_MS, i)) > 0.01)
+          found.push(`dot ${i} at ${ms} ms`);
       });
     }
     for (const [p, , diameter, opacity] of PULSE_SAMPLES) {
-      const drawn = cssPulseLook(css, p * 1000);
+      const drawn = cssPulseLook(css, p * PULSE_PERIOD_MS);
       if (Math.abs(drawn.diameter - diameter) > 0.1 || Math.abs(drawn.opacity - opacity) > 0.01) {
         found.push(`pulse at p = ${p}: ${drawn.diameter.toFixed(1)} across at ${drawn.opacity.toFixed(2)}`);
       }
@@ -193,16 +179,16 @@ describe('indicators in the browser (style sheet)', () => {
   const css = indicatorCss();
 
   test.each(DOT_SAMPLES)('at t = %p the dots are drawn at %p', (t, scales) => {
-    scales.forEach((scale, i) => expect(cssDotScale(css, i, t * 1400)).toBeCloseTo(scale, 2));
+    scales.forEach((scale, i) => expect(cssDotScale(css, i, t * DOT_PERIOD_MS)).toBeCloseTo(scale, 2));
   });
 
-  test('the dots follow s(i) within 0.01 through the whole 1400 ms, and the restart causes no jump', () => {
+  test(`the dots follow s(i) within 0.01 through the whole ${DOT_PERIOD_MS} ms, and the restart causes no jump`, () => {
     expect(problems(css)).toEqual([]);
-    [0, 1, 2].forEach((i) => expect(cssDotScale(css, i, 1399.99)).toBeCloseTo(cssDotScale(css, i, 0), 3));
+    [0, 1, 2].forEach((i) => expect(cssDotScale(css, i, DOT_PERIOD_MS - 0.01)).toBeCloseTo(cssDotScale(css, i, 0), 3));
   });
 
   test.each(PULSE_SAMPLES)('the pulse at p = %p (v %p) is %p across at opacity %p', (p, _v, diameter, opacity) => {
-    const look = cssPulseLook(css, p * 1000);
+    const look = cssPulseLook(css, p * PULSE_PERIOD_MS);
     expect(Math.abs(look.diameter - diameter)).toBeLessThan(0.1);
     expect(look.opacity).toBeCloseTo(opacity, 2);
   });

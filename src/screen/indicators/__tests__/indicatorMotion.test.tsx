@@ -5,7 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { brandColor } from '../../../brand';
-import { hostChildren, styleOf } from '../../../../test/support/drawn';
+import { BRAND_DRAWN, HIDDEN_TOO, hostChildren, styleOf } from '../../../../test/support/drawn';
+import { DOT_PERIOD_MS, DOT_SAMPLES, PULSE_PERIOD_MS, PULSE_SAMPLES } from '../../../../test/support/indicatorLook';
 import { cubicBezier } from '../../../../test/support/indicatorMath';
 import { PulseIndicator } from '../PulseIndicator';
 import { ThreeDotIndicator } from '../ThreeDotIndicator';
@@ -33,8 +34,6 @@ function at(ms: number, since: { now: number }) {
   act(() => jest.advanceTimersByTime(ms - (Date.now() - since.now)));
 }
 
-const HIDDEN_TOO = { includeHiddenElements: true };
-
 describe('the pulse', () => {
   function drawPulse() {
     const since = { now: Date.now() };
@@ -48,39 +47,33 @@ describe('the pulse', () => {
     return { since, look, circle };
   }
 
-  // Phase p; the circle's diameter and opacity there: 80 × v across at 1 − v, v the ease-in-out
-  // curve (0.42, 0, 0.58, 1) at p, a period of 1 s.
-  test.each([
-    [0, 0, 1],
-    [0.25, 10.3, 0.87],
-    [0.5, 40, 0.5],
-    [0.75, 69.7, 0.13],
-  ])('at p = %p it is %p across at opacity %p', (p, diameter, opacity) => {
+  // The circle is 80 × v across at 1 − v, v the ease-in-out curve (0.42, 0, 0.58, 1) at phase p.
+  test.each(PULSE_SAMPLES)('at p = %p (v %p) it is %p across at opacity %p', (p, _v, diameter, opacity) => {
     const { since, look } = drawPulse();
-    at(p * 1000, since);
+    at(p * PULSE_PERIOD_MS, since);
     expect(look().diameter).toBeCloseTo(diameter, 0);
     expect(look().opacity).toBeCloseTo(opacity, 2);
   });
 
   test('eases in and out through the whole second, growing and fading, then starts again from a point', () => {
     const { since, look } = drawPulse();
-    for (let ms = 0; ms < 1000; ms += 50) {
+    for (let ms = 0; ms < PULSE_PERIOD_MS; ms += 50) {
       at(ms, since);
-      const v = cubicBezier(0.42, 0, 0.58, 1, ms / 1000);
+      const v = cubicBezier(0.42, 0, 0.58, 1, ms / PULSE_PERIOD_MS);
       expect(look().diameter).toBeCloseTo(80 * v, 0);
       expect(look().opacity).toBeCloseTo(1 - v, 2);
     }
-    at(990, since);
+    at(PULSE_PERIOD_MS - 10, since);
     expect(look().diameter).toBeGreaterThan(79);
     expect(look().opacity).toBeLessThan(0.01);
-    at(1010, since);
+    at(PULSE_PERIOD_MS + 10, since);
     expect(look().diameter).toBeLessThan(1);
     expect(look().opacity).toBeGreaterThan(0.99);
   });
 
   test('is a circle in the colour given, on the native driver', () => {
     const { circle } = drawPulse();
-    expect(circle()).toMatchObject({ width: 80, height: 80, borderRadius: 40, backgroundColor: '#e4123d' });
+    expect(circle()).toMatchObject({ width: 80, height: 80, borderRadius: 40, backgroundColor: BRAND_DRAWN });
     expect(asked).toEqual([true]);
   });
 });
@@ -99,22 +92,19 @@ describe('the three dots', () => {
   /** Dot i at phase t of its 1.4 s: (sin(2π(t − 0.2 i)) + 1) / 2. */
   const expected = (t: number, i: number) => (Math.sin(2 * Math.PI * (t - 0.2 * i)) + 1) / 2;
 
-  test.each([
-    [0, [0.5, 0.02, 0.21]],
-    [0.25, [1.0, 0.65, 0.1]],
-    [0.5, [0.5, 0.98, 0.79]],
-    [0.75, [0.0, 0.35, 0.9]],
-  ])('at t = %p the dots are %p', (t, samples) => {
+  test.each(DOT_SAMPLES)('at t = %p the dots are %p', (t, samples) => {
     const { since, scales } = drawDots();
-    at(t * 1400, since);
+    at(t * DOT_PERIOD_MS, since);
     scales().forEach((scale, i) => expect(Math.abs(scale - samples[i]!)).toBeLessThan(0.01));
   });
 
-  test('each follows its curve through 1400 ms, the next one 0.2 of it later, and the period starts again without a jump', () => {
+  test(`each follows its curve through ${DOT_PERIOD_MS} ms, the next one 0.2 of it later, and the period starts again without a jump`, () => {
     const { since, scales } = drawDots();
-    for (let ms = 0; ms <= 2800; ms += 35) {
+    for (let ms = 0; ms <= 2 * DOT_PERIOD_MS; ms += 35) {
       at(ms, since);
-      scales().forEach((scale, i) => expect(Math.abs(scale - expected((ms % 1400) / 1400, i))).toBeLessThan(0.01));
+      scales().forEach((scale, i) =>
+        expect(Math.abs(scale - expected((ms % DOT_PERIOD_MS) / DOT_PERIOD_MS, i))).toBeLessThan(0.01),
+      );
     }
   });
 
