@@ -38,17 +38,20 @@ const { jvmTestProblems } = require('./build/copies');
 const { MIN_SDK } = require('./build/layout');
 const { appResourceProblems } = require('./build/resources');
 const {
+  askedPermissionProblems,
   cameraQueryProblems,
   configChangeProblems,
   dataExtractionProblems,
   desugaringProblems,
   launchWindowProblems,
   permissionProblems,
+  permissionsNamedIn,
   readGeneratedProject,
   resourceValue,
   styleOf,
   themeItem,
 } = require('./generated-project');
+const { OUR_ANDROID, ourFiles } = require('./install');
 const { fileProviderProblems, installedPatchProblems, postinstallProblems } = require('./sources');
 
 jest.setTimeout(15 * 60_000);
@@ -226,6 +229,15 @@ describe('generated project', () => {
   });
   test('every permission kept is one the app uses, and all of those are there', async () => {
     noProblems(permissionProblems((await project()).manifest));
+  });
+  test("every runtime permission our web view code asks for (the page's camera and microphone) is kept", async () => {
+    const asked = permissionsNamedIn(
+      ourFiles()
+        .filter((file) => file.endsWith('.java'))
+        .map((file) => fs.readFileSync(path.join(path.dirname(OUR_ANDROID), file), 'utf8')),
+    );
+    expect(asked).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']));
+    noProblems(askedPermissionProblems((await project()).manifest, asked));
   });
   test.each(ANDROID_PERMISSIONS.filter((p) => p.maxSdk === undefined).map((p) => p.name))(
     'permission %s, at every API level',

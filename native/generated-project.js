@@ -200,6 +200,39 @@ function permissionProblems(manifest) {
 }
 
 /**
+ * The runtime permissions Java code asks Android about, as `"android.permission.X"` or
+ * `Manifest.permission.X`.
+ * @param {string[]} javaTexts @returns {string[]} each once, in the order first seen
+ */
+function permissionsNamedIn(javaTexts) {
+  const names = new Set();
+  for (const text of javaTexts) {
+    for (const [, name] of text.matchAll(/(?:"android\.permission\.|\bManifest\.permission\.)([A-Z_]+)\b/g)) {
+      names.add(`android.permission.${name}`);
+    }
+  }
+  return [...names];
+}
+
+/**
+ * A permission the web view's code asks for that the manifest does not keep is never granted: the
+ * page's camera or microphone is refused on every device. The table of permissions is what the
+ * manifest is made from, so this holds the table to the code, not to itself.
+ * @param {Manifest} manifest @param {string[]} asked @returns {string[]}
+ */
+function askedPermissionProblems(manifest, asked) {
+  const kept = (manifest.manifest['uses-permission'] ?? [])
+    .map((p) => /** @type {Record<string, string>} */ (p.$))
+    .filter((entry) => entry['tools:node'] !== 'remove')
+    .map((entry) => entry['android:name']);
+  return asked
+    .filter((name) => !kept.includes(name))
+    .map(
+      (name) => `${name} is asked for by the web view's code, but the manifest does not keep it: it is never granted`,
+    );
+}
+
+/**
  * The camera apps the page's file requests start must be visible to the app on Android 11 and
  * later: the manifest's queries name each camera action.
  * @param {Manifest} manifest @returns {string[]}
@@ -309,6 +342,8 @@ module.exports = {
   launchWindowProblems,
   dataExtractionProblems,
   permissionProblems,
+  permissionsNamedIn,
+  askedPermissionProblems,
   cameraQueryProblems,
   configChangeProblems,
   desugaringProblems,

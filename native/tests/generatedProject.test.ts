@@ -14,6 +14,8 @@ import {
   desugaringProblems,
   launchWindowProblems,
   permissionProblems,
+  permissionsNamedIn,
+  askedPermissionProblems,
 } from '../generated-project';
 
 type Rgba = readonly [number, number, number, number];
@@ -244,5 +246,38 @@ dependencies {
       'implementation("com.facebook.react:react-android")\n    coreLibraryDesugaring("com.android.tools:desugar_jdk_libs:2.1.5")',
     );
     expect(desugaringProblems(on)).toEqual([expect.stringMatching(/turns on core library desugaring/)]);
+  });
+});
+
+describe("the permissions the web view's code asks for, against the manifest", () => {
+  const manifestKeeping = async (...names: string[]) =>
+    (await XML.parseXMLAsync(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${names
+        .map((name) => `<uses-permission android:name="${name}"/>`)
+        .join('')}<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/></manifest>`,
+    )) as AndroidConfig.Manifest.AndroidManifest;
+
+  test('both ways of naming one in Java are found, each once', () => {
+    expect(
+      permissionsNamedIn([
+        'String CAMERA = "android.permission.CAMERA"; check(Manifest.permission.CAMERA);',
+        'ask(Manifest.permission.RECORD_AUDIO); // "android.webkit.resource.VIDEO_CAPTURE"',
+      ]),
+    ).toEqual(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
+  });
+
+  test('one the manifest keeps passes', async () => {
+    expect(
+      askedPermissionProblems(await manifestKeeping('android.permission.CAMERA'), ['android.permission.CAMERA']),
+    ).toEqual([]);
+  });
+
+  test('one left out of the table, or marked removed, is named', async () => {
+    expect(
+      askedPermissionProblems(await manifestKeeping('android.permission.CAMERA'), [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+      ]),
+    ).toEqual([expect.stringMatching(/^android\.permission\.RECORD_AUDIO is asked for .* never granted$/)]);
   });
 });
