@@ -28,7 +28,9 @@ function resolveArtifacts(env = process.env) {
     const artifacts = /** @type {Artifact[]} */ (JSON.parse(fs.readFileSync(known, 'utf8')));
     if (artifacts.every((artifact) => fs.existsSync(artifact.file))) return artifacts;
   }
-  const list = path.join(CACHE, 'artifacts.txt');
+  // One list file per process: jest's workers resolve side by side after a change of the pom, and a
+  // shared file could be read while another Maven writes it.
+  const list = path.join(CACHE, `artifacts-${process.pid}.txt`);
   const result = maven(
     ['dependency:list', `-DoutputFile=${list}`, '-DoutputAbsoluteArtifactFilename=true', '-DoutputScope=true'],
     { env },
@@ -39,9 +41,11 @@ function resolveArtifacts(env = process.env) {
         `${`${result.stdout}${result.stderr}`.trim().split('\n').slice(-20).join('\n')}`,
     );
   }
+  const listed = fs.readFileSync(list, 'utf8');
+  fs.rmSync(list, { force: true });
   /** @type {Artifact[]} */
   const artifacts = [];
-  for (const line of fs.readFileSync(list, 'utf8').split('\n')) {
+  for (const line of listed.split('\n')) {
     const match = /^\s+(\S+?):(compile|provided|runtime|test|system):(\S+)/.exec(line);
     if (!match) continue;
     const [coordinates, scope, file] = [match[1] ?? '', match[2] ?? '', match[3] ?? ''];
